@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { isValidEmail, normalizeEmail } from './email-rule';
+
+describe('isValidEmail', () => {
+  it.each([
+    ['a@bc.de', true],
+    ['a@b.de', false],
+    ['@bc.de', false],
+    ['a@bc.d', false],
+    ['a@bcde', false],
+    ['x a@bc.de y', true],
+    ['a@b@cd.ef', true],
+    ['a@bc..de', true],
+    ['first.last@example.org', true],
+    ['a@.bc.de', true],
+    ['', false],
+    [42, false],
+    ['a@' + 'b'.repeat(300) + '.de', false],
+  ])('%s → %s', (value, expected) => {
+    expect(isValidEmail(value)).toBe(expected);
+  });
+
+  it('answers at once on long hostile input', () => {
+    const hostile = '@'.repeat(100) + 'a'.repeat(150);
+    const started = performance.now();
+    expect(isValidEmail(hostile)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(50);
+  });
+});
+
+describe('normalizeEmail', () => {
+  it('trims and lower-cases', () => {
+    expect(normalizeEmail('  Ann@Example.ORG ')).toBe('ann@example.org');
+  });
+});

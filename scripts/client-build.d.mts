@@ -1,0 +1,2 @@
+export const BUILT_PAGE: string;
+export function clientBuildIsStale(root?: string): boolean;

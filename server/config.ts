@@ -1,0 +1,29 @@
+/** Server configuration from the environment, with safe defaults for the embedded run. */
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  rootUrl: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  clientDir: string;
+  /** Origins of the phone shell, accepted beside the app's own. */
+  shellOrigins: string[];
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 3000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST ?? '0.0.0.0';
+  const rootUrl = (env.ROOT_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    rootUrl,
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
+    shellOrigins: ['capacitor://localhost', 'https://localhost'],
+  };
+}

@@ -1,0 +1,75 @@
+/**
+ * Outgoing e-mail. With SMTP_URL set, messages go through that server; without
+ * it, each message is written to DATA_DIR/outbox as an .eml file and only its
+ * subject is logged. HTML bodies are built with the `html` tag, which escapes
+ * every inserted value.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface SafeHtml {
+  readonly __html: string;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    out += (isSafeHtml(value) ? value.__html : escapeHtml(value)) + strings[i + 1];
+  });
+  return { __html: out };
+}
+
+function isSafeHtml(value: unknown): value is SafeHtml {
+  return typeof value === 'object' && value !== null && '__html' in value;
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: SafeHtml;
+  attachments?: { filename: string; content: Buffer; contentType?: string }[];
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface MailerOptions {
+  smtpUrl?: string;
+  outboxDir: string;
+  from: string;
+  log?: (line: string) => void;
+}
+
+export function createMailer({ smtpUrl, outboxDir, from, log = console.log }: MailerOptions): Mailer {
+  const transport = smtpUrl
+    ? nodemailer.createTransport(smtpUrl)
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let sequence = 0;
+
+  return {
+    async send(message) {
+      const info = await transport.sendMail({
+        from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        html: message.html?.__html,
+        attachments: message.attachments,
+      });
+      if (smtpUrl) return;
+      fs.mkdirSync(outboxDir, { recursive: true });
+      const name = `${Date.now()}-${process.pid}-${++sequence}.eml`;
+      fs.writeFileSync(path.join(outboxDir, name), (info as unknown as { message: Buffer }).message);
+      log(`mail to outbox: "${message.subject}"`);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** Ionic's components are custom elements, registered one by one in platform/ui. */
+export const vueOptions = {
+  template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
+};
+
+export default defineConfig(({ mode }) => ({
+  root: 'client',
+  publicDir: 'public',
+  plugins: [vue(vueOptions)],
+  define: {
+    __RELEASE_BUILD__: JSON.stringify(mode === 'release'),
+  },
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1024,
+  },
+  server: {
+    proxy: {
+      '/websocket': { target: 'ws://localhost:3000', ws: true },
+      '/healthz': 'http://localhost:3000',
+      '/api': 'http://localhost:3000',
+      '/uploads': 'http://localhost:3000',
+      '/runtime-config.js': 'http://localhost:3000',
+    },
+  },
+}));

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { vueOptions } from './vite.config.ts';
+
+export default defineConfig({
+  plugins: [vue(vueOptions)],
+  define: { __RELEASE_BUILD__: 'false' },
+  test: {
+    include: ['{client,imports,platform,server,packages,tests}/**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+    globalSetup: ['tests/support/global-setup.ts'],
+  },
+});
