@@ -1,8 +1,8 @@
 /**
  * Where a `Collection` keeps its documents. The server installs a backend over
  * the `DocumentStore`; the client installs one over the live connection's local
- * copies. Shared method bodies only see `Collection`, so they run unchanged on
- * both sides.
+ * copies, with `setCollectionBackend`. Shared method bodies only see
+ * `Collection`, so they run unchanged on both sides.
  */
 import type { Doc, FindOptions, Modifier, Selector, UpdateOptions, UpdateResult } from '../store/types';
 
@@ -25,4 +25,16 @@ export interface CollectionBackend {
   /** Client only: synchronous reactive reads of the local copy. */
   findSync?(collection: string, selector: Selector, options: FindOptions): Doc[];
   countSync?(collection: string, selector: Selector): number;
+}
+
+let installed: CollectionBackend | undefined;
+
+/** Installs the backend that every named collection uses from now on. */
+export function setCollectionBackend(backend: CollectionBackend): void {
+  installed = backend;
+}
+
+export function collectionBackend(): CollectionBackend {
+  if (!installed) throw new Error('No collection backend is installed (setCollectionBackend)');
+  return installed;
 }
