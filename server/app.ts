@@ -1,27 +1,33 @@
-/** Builds the server: HTTP routes, the built client and the document store. */
+/** Builds the server: HTTP routes, the live-data endpoint, the accounts and the document store. */
 import http from 'node:http';
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { serveClient } from './static';
 import { originPolicy } from './origins';
-import { createStore } from '../platform/store';
+import { openStore } from './store';
+import './api';
 import type { DocumentStore } from '../platform/store/types';
+import { setCollectionBackend } from '../platform/collections/backend';
+import { serverBackend } from '../platform/collections/server';
+import { createLiveDataServer, type LiveDataServer } from '../platform/livedata/server/server';
+import { AccountsService } from '../platform/accounts/server/service';
+import { configureAccounts } from '../platform/accounts/server/methods';
 
 export interface RunningServer {
   url: string;
   port: number;
   store: DocumentStore;
+  live: LiveDataServer;
   close(): Promise<void>;
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const store = await createStore(
-    config.databaseUrl
-      ? { driver: 'postgres', url: config.databaseUrl }
-      : { driver: 'sqlite', file: `${config.dataDir}/orvane.sqlite` },
-  );
+  const store = await openStore(config);
+  setCollectionBackend(serverBackend(store));
+  const accounts = new AccountsService(store);
+  await accounts.ensureIndexes();
+  configureAccounts({ service: accounts });
+
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const client = serveClient(config.clientDir, (html) => html);
 
@@ -39,6 +45,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     if (client(req, res)) return;
     res.writeHead(405).end();
   });
+  const live = createLiveDataServer({ server, store, isOriginAllowed });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -50,9 +57,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     url: `http://localhost:${port}`,
     port,
     store,
+    live,
     async close() {
+      await live.close();
+      server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections?.();
       await store.close();
     },
   };

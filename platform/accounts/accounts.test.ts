@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AccountsClient } from './client';
+import { MethodError } from '../livedata/errors';
+import type { Connection } from '../livedata/client/connection';
+import { connectClient, eventually, installSplitBackend } from '../../tests/support/livedata';
+import { memoryStorage } from '../../tests/support/accounts';
+import { startTestServer, type TestServer } from '../../tests/support/server';
+
+let server: TestServer;
+const clients: Connection[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  installSplitBackend(server.store, () => clients);
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+function open(): Connection {
+  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  clients.push(client);
+  return client;
+}
+
+const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
+const address = (name: string) => `${name}.${Date.now()}@example.org`;
+
+describe('accounts over the live connection', () => {
+  it('signs up, publishes the own record without secrets, signs out and in again', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    const email = address('ann');
+    await accounts.createUser(email, 'secret-pw');
+    const userId = accounts.userId()!;
+    expect(userId).toMatch(/^[0-9A-Za-z]{17}$/);
+
+    await eventually(() => client.store.findOne('users', userId) !== undefined);
+    const own = client.store.findOne('users', userId)!;
+    expect(own.emails).toEqual([{ address: email, verified: false }]);
+    expect(JSON.stringify(own)).not.toMatch(/secret|hash|salt|token/i);
+
+    await accounts.logout();
+    expect(accounts.userId()).toBeNull();
+    await eventually(() => client.store.findOne('users', userId) === undefined);
+
+    await accounts.loginWithPassword(email.toUpperCase(), 'secret-pw');
+    expect(accounts.userId()).toBe(userId);
+  });
+
+  it('answers a wrong password and an unknown address with the same refusal', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    const email = address('bob');
+    await accounts.createUser(email, 'secret-pw');
+    await accounts.logout();
+    const refusals = await Promise.all([
+      accounts.loginWithPassword(email, 'wrong-pw').catch(wireError),
+      accounts.loginWithPassword(address('nobody'), 'secret-pw').catch(wireError),
+    ]);
+    expect(refusals).toEqual([
+      { error: 403, reason: 'Login forbidden' },
+      { error: 403, reason: 'Login forbidden' },
+    ]);
+    const taken = await accounts.createUser(email, 'other-pw').catch(wireError);
+    expect(taken).toEqual({ error: 403, reason: 'Email already exists.' });
+  });
+
+  it('resumes the stored sign-in after a reconnect and at a new launch, but not after sign-out', async () => {
+    const storage = memoryStorage();
+    const first = open();
+    const accounts = new AccountsClient(first, storage);
+    await accounts.createUser(address('cat'), 'secret-pw');
+    const userId = accounts.userId();
+
+    first.disconnect();
+    first.reconnect();
+    await eventually(() => first.status().connected && !accounts.loggingIn());
+    expect(first.userId()).toBe(userId);
+
+    const relaunch = new AccountsClient(open(), storage);
+    expect(relaunch.loggingIn()).toBe(true);
+    await eventually(() => !relaunch.loggingIn());
+    expect(relaunch.userId()).toBe(userId);
+
+    const token = storage.items.get('Orvane.loginToken')!;
+    await relaunch.logout();
+    const stale = new AccountsClient(open(), memoryStorage());
+    const refused = await stale.connection.callAsync('login', { resume: token }).catch(wireError);
+    expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
+  });
+
+  it('locks sign-in for an address after repeated failures, even with the right password', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    const email = address('dan');
+    await accounts.createUser(email, 'secret-pw');
+    await accounts.logout();
+    for (let i = 0; i < 10; i++) await accounts.loginWithPassword(email, 'wrong-pw').catch(() => {});
+    const locked = await accounts.loginWithPassword(email, 'secret-pw').catch(wireError);
+    expect(locked).toMatchObject({ error: 'too-many-requests' });
+  });
+
+  it('refuses a signed-in account that became inactive at its next sign-in', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    const email = address('eve');
+    await accounts.createUser(email, 'secret-pw');
+    const userId = accounts.userId()!;
+    await accounts.logout();
+    await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+    const refused = await accounts.loginWithPassword(email, 'secret-pw').catch(wireError);
+    expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The method registry shared by both sides. A module that defines methods
+ * calls `defineMethods` when it loads; on the server that makes them callable,
+ * on the client it makes calls to them run as predictions first.
+ *
+ * `callInProcess(name, ...args)` calls a method from inside another one: it runs
+ * at once, in the same process, as the same caller (and on the server inside the
+ * caller's transaction). Outside any method it goes to the runner the side
+ * installed with `setOutsideRunner` (the server runs it as nobody, in a transaction).
+ */
+import { MethodError } from './errors';
+import { currentInvocation, runWithInvocation, type MethodInvocation } from './invocation';
+
+// Method bodies declare their own parameter types and check them with `check`.
+export type MethodBody = (this: MethodInvocation, ...args: any[]) => unknown;
+
+const registry = new Map<string, MethodBody>();
+
+export function defineMethods(methods: Record<string, MethodBody>): void {
+  for (const name of Object.keys(methods)) {
+    if (registry.has(name)) throw new Error(`Method '${name}' is already defined`);
+  }
+  for (const [name, body] of Object.entries(methods)) registry.set(name, body);
+}
+
+/** Methods whose module only the server loads: a client never simulates them. */
+const serverOnly = new Set<string>();
+
+export function defineServerMethods(methods: Record<string, MethodBody>): void {
+  defineMethods(methods);
+  for (const name of Object.keys(methods)) serverOnly.add(name);
+}
+
+/** The body a client runs as a prediction, if any. */
+export function simulationBody(name: string): MethodBody | undefined {
+  return serverOnly.has(name) ? undefined : registry.get(name);
+}
+
+export function isMethodLoaded(name: string): boolean {
+  return registry.has(name);
+}
+
+export function methodBody(name: string): MethodBody | undefined {
+  return registry.get(name);
+}
+
+export const methodNotFound = (name: string) => new MethodError(404, `Method '${name}' not found`);
+
+type OutsideRunner = (name: string, args: unknown[]) => Promise<unknown>;
+let outsideRunner: OutsideRunner | undefined;
+
+export function setOutsideRunner(runner: OutsideRunner | undefined): void {
+  outsideRunner = runner;
+}
+
+export async function callInProcess(name: string, ...args: unknown[]): Promise<unknown> {
+  const parent = currentInvocation();
+  if (!parent) {
+    if (!outsideRunner) throw new Error(`Cannot call '${name}' outside a method here`);
+    return outsideRunner(name, args);
+  }
+  const body = registry.get(name);
+  if (!body) {
+    // A simulation leaves methods it does not know to the server.
+    if (parent.isSimulation) return undefined;
+    throw methodNotFound(name);
+  }
+  const nested: MethodInvocation = {
+    name,
+    userId: parent.userId,
+    isSimulation: parent.isSimulation,
+    connection: parent.connection,
+    unblock() {},
+    setUserId: (userId) => parent.setUserId(userId),
+  };
+  return runWithInvocation(nested, () => body.apply(nested, args));
+}
