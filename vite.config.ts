@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildInfo } from './scripts/build-info';
 
 /** Ionic's components are custom elements, registered one by one in platform/ui. */
 export const vueOptions = {
@@ -9,7 +10,7 @@ export const vueOptions = {
 export default defineConfig(({ mode }) => ({
   root: 'client',
   publicDir: 'public',
-  plugins: [vue(vueOptions)],
+  plugins: [vue(vueOptions), buildInfo()],
   define: {
     __RELEASE_BUILD__: JSON.stringify(mode === 'release'),
   },

@@ -4,7 +4,7 @@ import { vueOptions } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [vue(vueOptions)],
-  define: { __RELEASE_BUILD__: 'false' },
+  define: { __RELEASE_BUILD__: 'false', __CLIENT_BUILD__: '"test"' },
   test: {
     include: ['{client,imports,platform,server,packages,tests}/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],

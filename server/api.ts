@@ -2,3 +2,4 @@
 import '../platform/accounts/server/methods';
 import '../platform/accounts/server/publications';
 import '../platform/roles/server';
+import './contacts';

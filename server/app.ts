@@ -5,6 +5,9 @@ import type { ServerConfig } from './config';
 import { serveClient } from './static';
 import { originPolicy } from './origins';
 import { openStore } from './store';
+import { renderPage, runtimeConfig } from './page';
+import { loadPublicSettings, type PublicSettings } from './settings';
+import { readClientBuild } from './static';
 import './api';
 import type { DocumentStore } from '../platform/store/types';
 import { setCollectionBackend } from '../platform/collections/backend';
@@ -21,7 +24,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, settings: PublicSettings = loadPublicSettings()): Promise<RunningServer> {
   const store = await openStore(config);
   setCollectionBackend(serverBackend(store));
   const accounts = new AccountsService(store);
@@ -29,7 +32,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   configureAccounts({ service: accounts });
 
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
-  const client = serveClient(config.clientDir, (html) => html);
+  const runtime = runtimeConfig(config.rootUrl);
+  const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));
 
   const server = http.createServer((req, res) => {
     if (!isOriginAllowed(req.headers.origin, req.headers.host)) {
@@ -46,6 +50,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     res.writeHead(405).end();
   });
   const live = createLiveDataServer({ server, store, isOriginAllowed });
+  const build = readClientBuild(config.clientDir);
+  if (build) live.setClientBuild(build);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

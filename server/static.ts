@@ -91,3 +91,12 @@ function isFile(file: string): boolean {
     return false;
   }
 }
+
+/** The id of the client build in `clientDir`, written there by the build. */
+export function readClientBuild(clientDir: string): string | undefined {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(clientDir, 'build.json'), 'utf8')) as { build?: string }).build;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * Build identity for Vite: a fresh id per client build (compiled into the
+ * client as __CLIENT_BUILD__ and written to build.json for the server to
+ * announce), and the phone shell's manifest with each platform's native
+ * compatibility version: a digest of the native plugins it is built with.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { Plugin } from 'vite';
+
+export function nativeCompatibility(packageJsonPath = 'package.json'): string {
+  const { dependencies = {} } = JSON.parse(fs.readFileSync(packageJsonPath, 'utf8')) as { dependencies?: Record<string, string> };
+  const natives = Object.entries(dependencies)
+    .filter(([name]) => name.startsWith('@capacitor') || name.startsWith('@capawesome'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(natives)).digest('hex').slice(0, 16);
+}
+
+export function buildInfo(): Plugin {
+  const build = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+  return {
+    name: 'orvane-build-info',
+    config: () => ({ define: { __CLIENT_BUILD__: JSON.stringify(build) } }),
+    generateBundle() {
+      const compatibility = nativeCompatibility();
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ build }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'shell-manifest.json',
+        source: JSON.stringify({ ios: { nativeCompatibility: compatibility }, android: { nativeCompatibility: compatibility } }),
+      });
+    },
+  };
+}

@@ -1,0 +1,44 @@
+/**
+ * Public settings: what every client may read, written into the page when it is
+ * served. From ORVANE_SETTINGS (JSON) or the JSON file named by SETTINGS_FILE;
+ * keys absent there keep these defaults.
+ */
+import fs from 'node:fs';
+
+export interface PublicSettings {
+  sentry: { publicKey: string; appId: string; environment: string };
+  google: { ios: string; android: string };
+  supportEmail: { username: string };
+  supportPhone: string;
+  /** The native compatibility version the phone shell of each platform is expected to carry. */
+  nativeCompatibility: { ios: string; android: string };
+  [key: string]: unknown;
+}
+
+const DEFAULTS: PublicSettings = {
+  sentry: { publicKey: '', appId: '', environment: 'development' },
+  google: { ios: '', android: '' },
+  supportEmail: { username: 'support@localhost' },
+  supportPhone: '',
+  nativeCompatibility: { ios: '', android: '' },
+};
+
+export function loadPublicSettings(env: NodeJS.ProcessEnv = process.env): PublicSettings {
+  const text = env.ORVANE_SETTINGS ?? (env.SETTINGS_FILE ? fs.readFileSync(env.SETTINGS_FILE, 'utf8') : undefined);
+  if (!text) return structuredClone(DEFAULTS);
+  const given = JSON.parse(text) as Record<string, unknown>;
+  return merge(structuredClone(DEFAULTS), given) as PublicSettings;
+}
+
+function merge(base: Record<string, unknown>, given: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(given)) {
+    const current = base[key];
+    base[key] =
+      isObject(current) && isObject(value) ? merge(current, value) : value;
+  }
+  return base;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
