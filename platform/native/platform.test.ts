@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulationFlag } from './platform';
 
 const setPlatform = vi.fn();
-vi.mock('../ui', () => ({ setPlatform }));
+vi.mock('../ui/platform', () => ({ setPlatform }));
 
 async function start(flag?: SimulationFlag) {
   if (flag) window.__ORVANE_SIMULATE__ = flag;
