@@ -45,7 +45,6 @@ describe('server error reporting', () => {
     reportException(new Error('boom'));
     reportMessage('odd', 'info');
     await running.close();
-    console.log(JSON.stringify(memory.envelopes).slice(0,600));
     expect(memory.envelopes).toEqual([]);
   });
 

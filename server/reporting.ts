@@ -14,6 +14,8 @@ import { printingReporter, reportException, reportMessage, setReporter } from '.
 
 export { reportException, reportMessage };
 
+const SESSIONS = 'ProcessSession';
+
 export interface ServerReportingOptions {
   /** Where events go instead of the network (tests). */
   transport?: NodeOptions['transport'];
@@ -36,11 +38,14 @@ export async function startServerReporting(
   }
   const sdk = await import('@sentry/node');
   const environment = env.SENTRY_ENVIRONMENT || 'development';
+  const sending = environment === SENDING_ENVIRONMENT;
   sdk.init({
     dsn,
     release: REPORT_RELEASE,
     environment,
-    sendClientReports: environment === SENDING_ENVIRONMENT,
+    // Outside production no session or dropped-event counts leave either.
+    sendClientReports: sending,
+    integrations: (defaults) => defaults.filter(({ name }) => sending || name !== SESSIONS),
     beforeSend: (event) => outgoingEvent(event),
     ...(options.transport ? { transport: options.transport } : {}),
   });

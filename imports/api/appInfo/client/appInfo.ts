@@ -1,0 +1,2 @@
+/** The built-in identity as the client's start-up loads it. */
+export { appAbout } from '../about';

@@ -1,0 +1,88 @@
+/**
+ * `Feedback`: one feedback or bug report, sent by the feedback form through
+ * `feedback.submit`. On insert the schema fills in who sent it and which
+ * server build was running, overriding anything the sender gave; updates never
+ * change those fields. Both sides install where those facts come from
+ * (`setFeedbackSources`): a report inserted while no build is known is
+ * refused, since the server halves of `appVersion` and `appBuild` are required.
+ */
+import SimpleSchema from 'simpl-schema';
+import { ID_PATTERN } from '../../../platform/store/ids';
+import type { FormHint } from '../schemas/form-hints';
+import '../schemas/form-hints';
+
+export const OPERATING_SYSTEMS = ['Android', 'iOS', 'Web Browser'] as const;
+
+export interface Feedback {
+  _id: string;
+  appVersion: { client: string; server: string };
+  appBuild: { client: string; server: string };
+  FeedBackType?: string;
+  Severity?: number;
+  Title?: string;
+  Details?: string;
+  OS?: (typeof OPERATING_SYSTEMS)[number];
+  OSVersion?: string;
+  DeviceMM?: string;
+  userId?: string;
+  userEmail?: string;
+  ScreenShot?: string;
+  createdAt: Date;
+  logReference: string;
+}
+
+export interface FeedbackSources {
+  /** The `AppInfo` record with the latest `buildDate`, if any. */
+  newestBuild(): { version: string; buildNumber: string } | undefined;
+  /** The caller's first e-mail address, if any. */
+  callerEmail(): string | undefined;
+}
+
+let sources: FeedbackSources = { newestBuild: () => undefined, callerEmail: () => undefined };
+
+export function setFeedbackSources(next: FeedbackSources): void {
+  sources = next;
+}
+
+/** What the collection adds to the schema's auto-value context. */
+interface WriteContext {
+  isInsert?: unknown;
+  userId?: unknown;
+  unset(): void;
+}
+
+/** A field that only its insert writes: `value` then, unset on every update. */
+function onInsertOnly<T>(value: (context: WriteContext) => T | undefined | null) {
+  return function (this: WriteContext): T | undefined {
+    const given = this.isInsert === true ? value(this) : undefined;
+    if (given === undefined || given === null) this.unset();
+    return given ?? undefined;
+  };
+}
+
+const omit: FormHint = { omit: true };
+
+const fields = {
+  appVersion: { type: Object, form: omit },
+  'appVersion.client': { type: String },
+  'appVersion.server': { type: String, autoValue: onInsertOnly(() => sources.newestBuild()?.version) },
+  appBuild: { type: Object, form: omit },
+  'appBuild.client': { type: String },
+  'appBuild.server': { type: String, autoValue: onInsertOnly(() => sources.newestBuild()?.buildNumber) },
+  FeedBackType: { type: String, optional: true },
+  Severity: { type: Number, optional: true },
+  Title: { type: String, optional: true },
+  Details: { type: String, optional: true },
+  OS: { type: String, optional: true, allowedValues: [...OPERATING_SYSTEMS] },
+  OSVersion: { type: String, optional: true, form: { placeholder: 'Operating system version number' } satisfies FormHint },
+  DeviceMM: { type: String, optional: true, form: { placeholder: 'Make and Model of your device' } satisfies FormHint },
+  userId: { type: String, optional: true, regEx: ID_PATTERN, autoValue: onInsertOnly(({ userId }) => (typeof userId === 'string' ? userId : undefined)), form: omit },
+  userEmail: { type: String, optional: true, autoValue: onInsertOnly(() => sources.callerEmail()), form: omit },
+  ScreenShot: { type: String, optional: true },
+  createdAt: { type: Date, autoValue: onInsertOnly(() => new Date()), form: omit },
+  logReference: { type: String, defaultValue: '', form: omit },
+};
+
+export const FeedbackSchema = new SimpleSchema(fields);
+
+export const userAuthFields = ['FeedBackType', 'Severity', 'Title', 'Details', 'OS', 'OSVersion', 'DeviceMM', 'ScreenShot'];
