@@ -3,3 +3,4 @@ import '../platform/accounts/server/methods';
 import '../platform/accounts/server/publications';
 import '../platform/roles/server';
 import './contacts';
+import '../imports/api/appInfo/server/publications';

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { serveClient } from './static';
 import { originPolicy } from './origins';
 import { openStore } from './store';
+import { seed } from './seed';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -29,6 +30,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   setCollectionBackend(serverBackend(store));
   const accounts = new AccountsService(store);
   await accounts.ensureIndexes();
+  await seed(store);
   configureAccounts({ service: accounts });
 
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);

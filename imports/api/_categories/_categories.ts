@@ -3,6 +3,7 @@
  * expenses, in the groups the pickers show. Read-only for clients; the server
  * seeds it at start. `slug` is always made from `label`.
  */
+import { Collection } from '../../../platform/collections';
 import SimpleSchema from 'simpl-schema';
 import { recordsToSeed } from '../seeding';
 import { CATEGORY_SEEDS, type CategorySeed } from './seed';
@@ -33,3 +34,6 @@ export const userAuthFields = ['label', 'value', 'group', 'slug'];
 export function categoriesToSeed(existing: readonly { value?: string }[]): CategorySeed[] {
   return recordsToSeed(CATEGORY_SEEDS, existing.map(({ value }) => value ?? ''), ({ value }) => value);
 }
+
+export const _categories = new Collection<Category>('_categories');
+_categories.attachSchema(CategorySchema);

@@ -2,6 +2,7 @@
  * The `_relationships` lookup: the relationship titles offered for linked
  * accounts and invitations. Read-only for clients; the server seeds it at start.
  */
+import { Collection } from '../../../platform/collections';
 import SimpleSchema from 'simpl-schema';
 import { recordsToSeed } from '../seeding';
 import { RELATIONSHIP_SEEDS, type RelationshipSeed } from './seed';
@@ -22,3 +23,6 @@ export const userAuthFields = ['title', 'reciprocalTitle', 'primaryRelationshipG
 export function relationshipsToSeed(existing: readonly { title?: string }[]): RelationshipSeed[] {
   return recordsToSeed(RELATIONSHIP_SEEDS, existing.map(({ title }) => title ?? ''), ({ title }) => title);
 }
+
+export const _relationships = new Collection<Relationship>('_relationships');
+_relationships.attachSchema(RelationshipSchema);

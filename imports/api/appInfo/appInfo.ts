@@ -4,6 +4,7 @@
  * for clients. The server stores its own build's record at start.
  */
 import SimpleSchema from 'simpl-schema';
+import { Collection } from '../../../platform/collections';
 import { recordsToSeed } from '../seeding';
 import { APP_BUILD_NUMBER, APP_VERSION } from './about';
 
@@ -60,3 +61,6 @@ export function buildRecordsToSeed(existing: readonly { version?: string; buildN
   const buildKey = ({ version, buildNumber }: { version?: string; buildNumber?: string }) => `${version}\n${buildNumber}`;
   return recordsToSeed([THIS_BUILD], existing.map(buildKey), buildKey);
 }
+
+export const AppInfo = new Collection<AppInfoRecord>('AppInfo');
+AppInfo.attachSchema(AppInfoSchema);

@@ -11,7 +11,16 @@ export type TranslationParams = Record<string, string | number>;
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]!);
 
-const lookup = (key: string): string | undefined => (Object.hasOwn(en, key) ? en[key] : undefined);
+const tables: Record<string, Record<string, string>> = { en };
+let table = en;
+
+/** Switches the table; only English exists. */
+export function setLanguage(language: string): void {
+  if (!Object.hasOwn(tables, language)) throw new Error(`No string table for the language "${language}"`);
+  table = tables[language]!;
+}
+
+const lookup = (key: string): string | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
 export function _(key: string, params: TranslationParams = {}): string {
   const plural = params.count !== undefined && Number(params.count) !== 1 ? lookup(`${key}_plural`) : undefined;

@@ -1,0 +1,104 @@
+/**
+ * The methods on the signed-in caller's own user record, run on the server
+ * and, as predictions, on the client. Each checks its arguments' types first;
+ * with nobody signed in it answers 0 (or false, where its caller reads a
+ * flag) and writes nothing. Unless said otherwise a method answers the number
+ * of records its last write touched.
+ */
+import { Users } from '../../../platform/accounts/users';
+import { check, Match } from '../../../platform/livedata/check';
+import type { MethodInvocation } from '../../../platform/livedata/invocation';
+import { callInProcess, defineMethods } from '../../../platform/livedata/methods';
+import { getImageBytes } from '../functions';
+import { categoryTally } from './categories';
+import { DEVICE_FLAG_KEYS, DEVICE_TEXT_KEYS } from './user';
+
+/** The contact property that carries the display name. */
+export const USERNAME_CONTACT_PROPERTY = 'Orvane_Username';
+
+const DEVICE_PATTERN = Object.fromEntries([
+  ...DEVICE_TEXT_KEYS.map((key) => [key, Match.Optional(String)] as const),
+  ...DEVICE_FLAG_KEYS.map((key) => [key, Match.Optional(Boolean)] as const),
+]);
+
+defineMethods({
+  async 'users.blockRelatedUser'(this: MethodInvocation, link: unknown) {
+    check(link, { otherPersonId: String });
+    const userId = this.userId;
+    if (!userId) return 0;
+    const blocked = { $set: { 'relationships.$.isBlocked': true } };
+    await Users.updateAsync({ _id: userId, 'relationships.otherPersonId': link.otherPersonId }, blocked);
+    return Users.updateAsync({ _id: link.otherPersonId, 'relationships.otherPersonId': userId }, blocked);
+  },
+
+  async 'users.setUsername'(this: MethodInvocation, name: unknown) {
+    check(name, String);
+    if (!this.userId || name.trim() === '') return 0;
+    if (!this.isSimulation) {
+      // Sent first and never waited for: its failure changes nothing.
+      const update = { properties: [{ type: 'CUSTOM', name: USERNAME_CONTACT_PROPERTY, value: name }] };
+      callInProcess('userAgileUpdateContact', update).catch(() => undefined);
+    }
+    return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
+  },
+
+  async 'users.setProfileImage'(this: MethodInvocation, url: unknown) {
+    check(url, String);
+    if (!this.userId) return 0;
+    const bytes = getImageBytes(url);
+    return Users.updateAsync(this.userId, {
+      $set: { 'preferences.profileImage': url },
+      $inc: { 'preferences.storageBytes': bytes },
+    });
+  },
+
+  async 'users.setGlobalAllowForegroundLocation'(this: MethodInvocation, allow: unknown) {
+    check(allow, Boolean);
+    if (!this.userId) return false;
+    return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowForegroundLocation': allow } });
+  },
+
+  async 'users.updateAppInfo'(this: MethodInvocation, info: unknown) {
+    check(info, { version: String, buildNumber: Number });
+    if (!this.userId) return 0;
+    const appInfo = { version: info.version, buildNumber: info.buildNumber, updatedAt: new Date() };
+    return Users.updateAsync(this.userId, { $set: { appInfo } });
+  },
+
+  /** Storage only grows: a count of 0 or below writes nothing. */
+  async 'users.updateStorageBytes'(this: MethodInvocation, bytes: unknown) {
+    check(bytes, Match.Integer);
+    if (!this.userId || bytes <= 0) return 0;
+    return Users.updateAsync(this.userId, {
+      $inc: { 'preferences.storageBytes': bytes, 'preferences.storageItemCount': 1 },
+    });
+  },
+
+  async 'users.updateDevice'(this: MethodInvocation, device: unknown) {
+    check(device, Match.Optional(DEVICE_PATTERN));
+    if (!this.userId || !device) return 0;
+    return Users.updateAsync(this.userId, { $set: { device } });
+  },
+
+  /**
+   * Raises the caller's entry of each newly given category (appending one at
+   * 1 when it has none) and lowers the entry of each category no longer
+   * given. Answers true once done.
+   */
+  async 'users.updateCategories'(this: MethodInvocation, newNames: unknown, oldNames?: unknown) {
+    check(newNames, Match.Maybe([String]));
+    check(oldNames, Match.Optional([String]));
+    const userId = this.userId;
+    if (!userId || !newNames) return false;
+    for (const { name, by } of categoryTally(newNames, oldNames ?? [])) {
+      const counted = await Users.updateAsync(
+        { _id: userId, 'preferences.categories.name': name },
+        { $inc: { 'preferences.categories.$.count': by } },
+      );
+      if (counted === 0 && by > 0) {
+        await Users.updateAsync(userId, { $push: { 'preferences.categories': { name, count: 1 } } });
+      }
+    }
+    return true;
+  },
+});
