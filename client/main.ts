@@ -1,10 +1,6 @@
-import { createApp } from 'vue';
-import { createRouter, createWebHistory } from 'vue-router';
-import App from './App.vue';
+import './body';
+import '../imports/startup/client/index';
+import { runStartupCallbacks } from '../imports/startup/client/startupCallbacks';
+import { loadReporterSdk } from '../imports/startup/client/logging';
 
-const router = createRouter({
-  history: createWebHistory(),
-  routes: [{ path: '/:path(.*)*', component: () => import('./Welcome.vue') }],
-});
-
-createApp(App).use(router).mount('#app');
+void runStartupCallbacks().then(() => loadReporterSdk());
