@@ -4,3 +4,7 @@ import '../platform/accounts/server/publications';
 import '../platform/roles/server';
 import './contacts';
 import '../imports/api/appInfo/server/publications';
+import '../imports/api/user/methods';
+import '../imports/api/user/server/methods';
+import '../imports/api/user/server/publications';
+import '../imports/api/security/security';

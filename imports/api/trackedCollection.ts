@@ -1,0 +1,181 @@
+/**
+ * `TrackedCollection<T>`: a collection of the user's dated records. Every
+ * write keeps the writer's category tally and storage count, every update
+ * leaves a `_history` entry on each record it changes, and removal only sets
+ * the soft-delete flag.
+ *
+ * The tally and the storage count are kept through the nested method calls
+ * `users.updateCategories` and `users.updateStorageBytes`: on the server they
+ * run in the calling method's transaction, so a method that fails leaves no
+ * count changed; in a prediction they change the local copy with the write.
+ *
+ * - insert: tally the document's `categories` (even an empty list) against
+ *   none, add the `photo`'s bytes to the storage count, then insert. A
+ *   client-given `_history` is dropped.
+ * - update: read the matching records (none: answer 0, call nothing, write
+ *   nothing); add the new `photo`'s bytes; make each record's history entry
+ *   from its own stored state (less the excluded fields) and the modifier as
+ *   given, pushed beside the modifier's other pushes; tally a set
+ *   `categories` against each record's stored ones; then write each record.
+ * - remove: a tracked update setting the soft-delete flag on every match.
+ *
+ * A photo address without a byte count refuses the write before any call.
+ * The collection's own schema is attached together with the tracked fields
+ * (owner, categories, children, `createdAt`, `updatedAt` where stamped, the
+ * soft-delete flag, `_history`).
+ */
+import SimpleSchema from 'simpl-schema';
+import { Collection, type NewDocument } from '../../platform/collections';
+import type { Modifier, Selector, UpdateOptions } from '../../platform/collections/backend';
+import { callInProcess } from '../../platform/livedata/methods';
+import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
+import { ID_PATTERN } from '../../platform/store/ids';
+import { filterUpdatedFields, getImageBytes, type HistoryEntry } from './functions';
+import './user/methods';
+
+export type SoftDeleteField = '_isDeleted' | 'isDeleted';
+
+export interface TrackedRecord {
+  _id: string;
+  owner_userId: string;
+  categories?: string[];
+  children?: string[];
+  createdAt: Date;
+  updatedAt?: Date;
+  _isDeleted?: boolean;
+  isDeleted?: boolean;
+  _history?: HistoryEntry[];
+  photo?: string;
+}
+
+export interface TrackedCollectionOptions {
+  /** The collection's own fields; the tracked fields are added to them, and its definitions win. */
+  schema: SimpleSchema;
+  softDeleteField: SoftDeleteField;
+  /** Left out of history snapshots, beside `_id`, `_history`, `owner_userId` and `createdAt`. */
+  historyExcludedFields?: readonly string[];
+  /** Whether a record's `photo` adds its bytes to the writer's storage count. */
+  photoAccounting: boolean;
+  /** Whether every tracked update sets `updatedAt` (inserts never do). */
+  stampsUpdatedAt: boolean;
+  /** The fields other users may see; the server's publications project with it. */
+  userAuthFields?: FieldsSpec;
+}
+
+const ALWAYS_EXCLUDED = ['_id', '_history', 'owner_userId', 'createdAt'];
+
+interface WriteContext {
+  isInsert?: unknown;
+  userId?: unknown;
+  unset(): void;
+}
+
+/** A field that only its insert writes, with `value`; updates leave it alone. */
+function onInsertOnly(value: (context: WriteContext) => unknown) {
+  return function (this: WriteContext): unknown {
+    const given = this.isInsert === true ? value(this) : undefined;
+    if (given === undefined) this.unset();
+    return given;
+  };
+}
+
+/** The fields every tracked record has. */
+function trackedFields(options: Pick<TrackedCollectionOptions, 'softDeleteField' | 'stampsUpdatedAt'>) {
+  return {
+    owner_userId: {
+      type: String,
+      regEx: ID_PATTERN,
+      autoValue: onInsertOnly(({ userId }) => (typeof userId === 'string' ? userId : undefined)),
+    },
+    categories: { type: Array, optional: true },
+    'categories.$': { type: String },
+    children: { type: Array, optional: true },
+    'children.$': { type: String },
+    createdAt: { type: Date, autoValue: onInsertOnly(() => new Date()) },
+    ...(options.stampsUpdatedAt
+      ? { updatedAt: { type: Date, optional: true, autoValue: notOnInsert } }
+      : {}),
+    [options.softDeleteField]: { type: Boolean, defaultValue: false },
+    _history: { type: Array, optional: true, autoValue: notOnInsert },
+    '_history.$': { type: Object, blackbox: true },
+  };
+}
+
+/** Dropped from an insert; updates write it as given. */
+function notOnInsert(this: WriteContext): undefined {
+  if (this.isInsert === true) this.unset();
+  return undefined;
+}
+
+function setValue(modifier: Modifier, field: string): unknown {
+  const set = modifier.$set as Record<string, unknown> | undefined;
+  return set?.[field];
+}
+
+export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends Collection<T> {
+  readonly softDeleteField: SoftDeleteField;
+  readonly userAuthFields: FieldsSpec;
+  private readonly historyProjection: FieldsSpec;
+  private readonly photoAccounting: boolean;
+  private readonly stampsUpdatedAt: boolean;
+
+  constructor(name: string, options: TrackedCollectionOptions) {
+    super(name);
+    this.softDeleteField = options.softDeleteField;
+    this.userAuthFields = options.userAuthFields ?? {};
+    this.photoAccounting = options.photoAccounting;
+    this.stampsUpdatedAt = options.stampsUpdatedAt;
+    const excluded = [...ALWAYS_EXCLUDED, ...(options.historyExcludedFields ?? [])];
+    this.historyProjection = Object.fromEntries(excluded.map((field) => [field, 0]));
+    this.attachSchema(new SimpleSchema(trackedFields(options)).extend(options.schema));
+  }
+
+  override async insertAsync(doc: NewDocument<T>): Promise<string | undefined> {
+    const photoBytes = this.photoBytes(doc.photo);
+    if (doc.categories !== undefined) await callInProcess('users.updateCategories', doc.categories, []);
+    if (photoBytes !== undefined) await countStorage(photoBytes);
+    return super.insertAsync(doc);
+  }
+
+  override async updateAsync(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
+    const stored = await this.find(selector, options.multi ? {} : { limit: 1 }).fetchAsync();
+    if (stored.length === 0) return 0;
+
+    const photoBytes = this.photoBytes(setValue(modifier, 'photo'));
+    if (photoBytes !== undefined) await countStorage(photoBytes);
+    const updatedAt = new Date();
+    const planned = stored.map((record) => ({ id: record._id, modifier: this.withHistory(record, modifier, updatedAt) }));
+    const categories = setValue(modifier, 'categories');
+    if (categories !== undefined) {
+      for (const record of stored) await callInProcess('users.updateCategories', categories, record.categories ?? []);
+    }
+
+    let changed = 0;
+    for (const { id, modifier: own } of planned) changed += await super.updateAsync({ _id: id }, own);
+    return changed;
+  }
+
+  override async removeAsync(selector: Selector | string): Promise<number> {
+    return this.updateAsync(selector, { $set: { [this.softDeleteField]: true } }, { multi: true });
+  }
+
+  /** The photo's byte count when this collection counts photos; throws for an address without one. */
+  private photoBytes(photo: unknown): number | undefined {
+    if (!this.photoAccounting || !photo) return undefined;
+    return getImageBytes(photo as string);
+  }
+
+  /** The modifier for one record: its history entry pushed, and `updatedAt` set where stamped. */
+  private withHistory(record: T, modifier: Modifier, updatedAt: Date): Modifier {
+    const snapshot = projectFields(record as unknown as PlainDocument, this.historyProjection);
+    const entry = filterUpdatedFields(snapshot, modifier);
+    const own: Modifier = { ...modifier, $push: { ...(modifier.$push as object | undefined), _history: entry } };
+    if (this.stampsUpdatedAt) own.$set = { ...(modifier.$set as object | undefined), updatedAt };
+    return own;
+  }
+}
+
+/** Adds to the writer's storage count; its outcome is not the write's concern. */
+async function countStorage(bytes: number): Promise<void> {
+  await callInProcess('users.updateStorageBytes', bytes).catch(() => undefined);
+}

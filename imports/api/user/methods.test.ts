@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Connection } from '../../../platform/livedata/client/connection';
+import type { MethodError } from '../../../platform/livedata/errors';
+import { newId } from '../../../platform/store/ids';
+import { setContactService, recordingContactService, type ContactProperty } from '../../../server/contacts';
+import { signUp } from '../../../tests/support/accounts';
+import { connectClient, eventually, installSplitBackend } from '../../../tests/support/livedata';
+import { startTestServer, type TestServer } from '../../../tests/support/server';
+import type { CategoryCount, UserDoc } from './user';
+
+let server: TestServer;
+const clients: Connection[] = [];
+const contactUpdates: Array<{ userId: string; properties: ContactProperty[] }> = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  installSplitBackend(server.store, () => clients);
+  setContactService({ update: async (userId, properties) => void contactUpdates.push({ userId, properties }) });
+});
+afterAll(async () => {
+  setContactService(recordingContactService);
+  await server?.close();
+});
+afterEach(() => {
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+function open(): Connection {
+  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  clients.push(client);
+  return client;
+}
+
+async function signedIn(): Promise<{ client: Connection; userId: string }> {
+  const client = open();
+  const { userId } = await signUp(client);
+  await eventually(() => client.store.findOne('users', userId) !== undefined);
+  return { client, userId };
+}
+
+const stored = async (userId: string) => (await server.store.findOne('users', userId)) as UserDoc;
+const setPreferences = (userId: string, fields: Record<string, unknown>) =>
+  server.store.update('users', userId, { $set: Object.fromEntries(Object.entries(fields).map(([k, v]) => [`preferences.${k}`, v])) });
+const refusal = (call: Promise<unknown>) =>
+  call.then(
+    (result) => ({ result }),
+    (err: MethodError) => ({ error: err.error, reason: err.reason }),
+  );
+const photoUrl = (bytes: number | string) => `https://orvane-uploads.s3.amazonaws.com/profile/${newId()}/${newId()}.${bytes}.jpg`;
+
+describe('users.updateCategories', () => {
+  const cases: Array<{ name: string; start: CategoryCount[]; calls: Array<[string[] | null, string[]?]>; tally: CategoryCount[] }> = [
+    { name: 'a name and the same name padded count as one name used twice', start: [], calls: [[['Food', ' Food ']]], tally: [{ name: 'Food', count: 2 }] },
+    { name: 'trailing dots are cut', start: [], calls: [[['Travel...']]], tally: [{ name: 'Travel', count: 1 }] },
+    {
+      name: 'a dropped name is lowered, below zero, and its entry stays',
+      start: [{ name: 'Gas', count: 1 }],
+      calls: [[[], ['Gas']], [[], ['Gas']]],
+      tally: [{ name: 'Gas', count: -1 }],
+    },
+    { name: 'a dropped name without an entry changes nothing', start: [], calls: [[[], ['Gas']]], tally: [] },
+    {
+      name: 'entries keep the order of first use',
+      start: [{ name: 'Gas', count: 1 }],
+      calls: [[['Rent', 'Gas', 'Food']]],
+      tally: [{ name: 'Gas', count: 2 }, { name: 'Rent', count: 1 }, { name: 'Food', count: 1 }],
+    },
+    {
+      name: 'names already in the old list are not raised again',
+      start: [{ name: 'Food', count: 1 }],
+      calls: [[['Food', 'Gas'], ['Food']]],
+      tally: [{ name: 'Food', count: 1 }, { name: 'Gas', count: 1 }],
+    },
+    {
+      name: 'the stored list given again changes nothing, even when its names need cleaning',
+      start: [{ name: 'Travel', count: 1 }],
+      calls: [[['Travel...', ' Food'], ['Travel...', 'Food']]],
+      tally: [{ name: 'Travel', count: 1 }],
+    },
+    { name: 'a name that cleans to nothing is not tallied', start: [], calls: [[['...', '  ']]], tally: [] },
+    { name: 'a missing new list changes nothing', start: [{ name: 'Gas', count: 3 }], calls: [[null, ['Gas']]], tally: [{ name: 'Gas', count: 3 }] },
+  ];
+
+  it.each(cases)('$name', async ({ start, calls, tally }) => {
+    const { client, userId } = await signedIn();
+    await setPreferences(userId, { categories: start });
+    for (const [newNames, oldNames] of calls) {
+      const answer = await client.callAsync('users.updateCategories', newNames, ...(oldNames ? [oldNames] : []));
+      expect(answer).toBe(newNames !== null);
+    }
+    expect((await stored(userId)).preferences?.categories).toEqual(tally);
+  });
+});
+
+describe('storage accounting', () => {
+  it('adds bytes and items, never subtracts, and counts a profile photo without an item', async () => {
+    const { client, userId } = await signedIn();
+    expect(await client.callAsync('users.updateStorageBytes', 2048)).toBe(1);
+    expect(await client.callAsync('users.updateStorageBytes', 0)).toBe(0);
+    expect(await client.callAsync('users.updateStorageBytes', -500)).toBe(0);
+    const url = photoUrl(1000);
+    expect(await client.callAsync('users.setProfileImage', url)).toBe(1);
+    expect((await stored(userId)).preferences).toMatchObject({ storageBytes: 3048, storageItemCount: 1, profileImage: url });
+  });
+
+  it('refuses a profile photo address without a byte count and changes nothing', async () => {
+    const { client, userId } = await signedIn();
+    const before = await stored(userId);
+    expect(await refusal(client.callAsync('users.setProfileImage', photoUrl('none')))).toEqual({
+      error: 'no bytes data for image',
+      reason: '500',
+    });
+    expect(await stored(userId)).toEqual(before);
+  });
+});
+
+describe('the other user methods, signed in', () => {
+  it('sets the name after sending the contact update, and sends none for an empty name', async () => {
+    const { client, userId } = await signedIn();
+    expect(await client.callAsync('users.setUsername', '')).toBe(0);
+    expect(await client.callAsync('users.setUsername', '  ')).toBe(0);
+    expect(await client.callAsync('users.setUsername', 'Ann')).toBe(1);
+    expect((await stored(userId)).preferences?.username).toBe('Ann');
+    await eventually(() => contactUpdates.some((update) => update.userId === userId));
+    expect(contactUpdates.filter((update) => update.userId === userId)).toEqual([
+      { userId, properties: [{ type: 'CUSTOM', name: 'Orvane_Username', value: 'Ann' }] },
+    ]);
+  });
+
+  it('stores the app version, device, location permission, push permission and update counter', async () => {
+    const { client, userId } = await signedIn();
+    const device = { appVersion: '1.0.3', model: 'Pixel 8', platform: 'Android', uuid: 'u-1', isVirtual: false, available: true };
+    const answers = [
+      await client.callAsync('users.updateAppInfo', { version: '1.0.3', buildNumber: 12 }),
+      await client.callAsync('users.updateDevice', { serial: 'S-1' }),
+      await client.callAsync('users.updateDevice', device),
+      await client.callAsync('users.setGlobalAllowForegroundLocation', true),
+      await client.callAsync('users.setGlobalAllowPush', false),
+      await client.callAsync('users.updateBadge', 'updateRequired', 1),
+      await client.callAsync('users.updateDevice'),
+    ];
+    expect(answers).toEqual([1, 1, 1, 1, 1, 1, 0]);
+    const user = await stored(userId);
+    expect(user.appInfo).toEqual({ version: '1.0.3', buildNumber: 12, updatedAt: expect.any(Date) });
+    expect(user.device).toEqual(device);
+    expect(user.preferences).toMatchObject({ globalAllowForegroundLocation: true, globalAllowPush: false });
+    expect(user.badgeCounts).toEqual({ updateRequired: 1 });
+  });
+
+  it("blocks the caller's link and the link back, and leaves every other link alone", async () => {
+    const [ann, bob, cat] = [await signedIn(), await signedIn(), await signedIn()];
+    const link = (otherPersonId: string) => ({ otherPersonId, otherPersonName: 'X', relationType: 'Ex-spouse', isBlocked: false });
+    await server.store.update('users', ann.userId, { $set: { relationships: [link(cat.userId), link(bob.userId)] } });
+    await server.store.update('users', bob.userId, { $set: { relationships: [link(ann.userId)] } });
+    await server.store.update('users', cat.userId, { $set: { relationships: [link(bob.userId)] } });
+
+    expect(await ann.client.callAsync('users.blockRelatedUser', { otherPersonId: bob.userId })).toBe(1);
+    const blocked = async (userId: string) => (await stored(userId)).relationships?.map((r) => [r.otherPersonId, r.isBlocked]);
+    expect(await blocked(ann.userId)).toEqual([[cat.userId, false], [bob.userId, true]]);
+    expect(await blocked(bob.userId)).toEqual([[ann.userId, true]]);
+    expect(await blocked(cat.userId)).toEqual([[bob.userId, false]]);
+  });
+});
+
+describe('argument checks', () => {
+  const refused: Array<[string, unknown[]]> = [
+    ['users.blockRelatedUser', [{ otherPersonId: 'x', extra: 1 }]],
+    ['users.setUsername', [42]],
+    ['users.setGlobalAllowForegroundLocation', ['yes']],
+    ['users.updateAppInfo', [{ version: '1.0.3', buildNumber: '12' }]],
+    ['users.updateStorageBytes', [10.5]],
+    ['users.updateDevice', [{ model: 'Pixel', color: 'blue' }]],
+    ['users.updateCategories', [['Food', 3]]],
+    ['users.updateCategories', [['Food'], 'Gas']],
+    ['users.updateBadge', ['invited', 1]],
+    ['users.updateBadge', ['updateRequired', 2]],
+  ];
+
+  it.each(refused)('%s refuses %j and writes nothing', async (name, args) => {
+    const { client, userId } = await signedIn();
+    const before = await stored(userId);
+    expect(await refusal(client.callAsync(name, ...args))).toEqual({ error: '400', reason: 'Match failed' });
+    expect(await stored(userId)).toEqual(before);
+  });
+});
+
+describe('signed out', () => {
+  const calls: Array<[string, unknown[], 0 | false]> = [
+    ['users.blockRelatedUser', [{ otherPersonId: newId() }], 0],
+    ['users.setUsername', ['Ann'], 0],
+    ['users.setProfileImage', [photoUrl(2048)], 0],
+    ['users.setGlobalAllowForegroundLocation', [true], false],
+    ['users.updateAppInfo', [{ version: '1.0.3', buildNumber: 12 }], 0],
+    ['users.updateStorageBytes', [2048], 0],
+    ['users.updateDevice', [{ model: 'Pixel', platform: 'Android' }], 0],
+    ['users.updateCategories', [['Food'], ['Gas']], false],
+    ['users.setGlobalAllowPush', [true], false],
+    ['users.updateBadge', ['updateRequired', 1], 0],
+  ];
+
+  it.each(calls)('%s answers %j and writes nothing', async (name, args, answer) => {
+    await signedIn();
+    const client = open();
+    const before = { users: await server.store.find('users', {}), contacts: contactUpdates.length };
+    expect(await client.callAsync(name, ...args)).toBe(answer);
+    expect({ users: await server.store.find('users', {}), contacts: contactUpdates.length }).toEqual(before);
+  });
+});
+
+describe('user.data', () => {
+  it('publishes the own record with its safe fields only, and is ready for a signed-out visitor', async () => {
+    const { client, userId } = await signedIn();
+    const expiration = new Date(Date.now() + 3_600_000);
+    await server.store.update('users', userId, {
+      $set: { aws: { Credentials: { AccessKeyId: 'AKIDSECRET', SecretAccessKey: 'very-secret', Expiration: expiration } }, device: { model: 'Pixel' } },
+    });
+    const sub = client.subscribe('user.data');
+    await eventually(() => sub.ready() && client.store.findOne('users', userId)?.aws !== undefined);
+    const own = client.store.findOne('users', userId)!;
+    expect(own.aws).toEqual({ Credentials: { Expiration: expiration } });
+    expect(own.device).toBeUndefined();
+
+    const visitor = open().subscribe('user.data');
+    await eventually(() => visitor.ready());
+  });
+});
+
+describe('testDDPRateLimiter', () => {
+  it('logs a developer\'s two values, second first, as single capped lines, and nobody else\'s', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const developer = await signedIn();
+      await server.store.update('users', developer.userId, { $set: { roles: ['dev'] } });
+      const other = await signedIn();
+      await other.client.callAsync('testDDPRateLimiter', 'not', 'logged');
+      await developer.client.callAsync('testDDPRateLimiter', { n: 1 }, 'first line\nforged line\u001b[31m' + 'x'.repeat(1000));
+      expect(log.mock.calls).toEqual([[`first line forged line [31m${'x'.repeat(473)}`], ['{"n":1}']]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
