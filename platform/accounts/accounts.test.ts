@@ -114,3 +114,17 @@ describe('accounts over the live connection', () => {
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
   });
 });
+
+describe('stored method results', () => {
+  it('never keep a login token', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    const email = address('fay');
+    await accounts.createUser(email, 'secret-pw');
+    await accounts.logout();
+    await accounts.loginWithPassword(email, 'secret-pw');
+    const results = JSON.stringify(await server.store.find('_methodResults', {}));
+    for (const login of await server.store.find('_loginTokens', {})) expect(results).not.toContain(String(login._id));
+    expect(results).not.toMatch(/"token"/);
+  });
+});

@@ -7,6 +7,7 @@
  * exactly that one.
  */
 import { defineServerMethods } from '../../livedata/methods';
+import { dontStoreResult } from '../../livedata/server/call-scope';
 import { check, Match } from '../../livedata/check';
 import { MethodError } from '../../livedata/errors';
 import type { MethodInvocation } from '../../livedata/invocation';
@@ -39,7 +40,9 @@ function accountsConfig() {
   return configured;
 }
 
+/** Every sign-in answers a login token, which must not be kept with the stored method results. */
 async function signIn(invocation: MethodInvocation, userId: string, login?: LoginResult): Promise<LoginResult> {
+  dontStoreResult();
   const result = login ?? (await accountsConfig().service.issueLoginToken(userId));
   if (invocation.connection) loginTokens.set(invocation.connection.id, result.token);
   invocation.setUserId(userId);

@@ -1,0 +1,478 @@
+/**
+ * The client's live connection to the server (browsers and Node alike: the
+ * WebSocket constructor comes from the options, by default the global one).
+ *
+ * - Methods: `call`, `callAsync`, `apply`. A method whose module is loaded runs
+ *   first as a simulation on the local copies; its callback gets the server's
+ *   answer once both the result and the method's `updated` have arrived.
+ *   Method ids are a random prefix per connection and a counter. A call whose
+ *   message would pass the size limit fails with 413 and is never sent.
+ * - Subscriptions: `subscribe(name, ...params, callbacks?)`.
+ * - Local copies: the server's documents, kept in `store` (a LocalStore).
+ * - Reconnects with backoff. On each reconnect, the `onReconnect` callbacks run
+ *   first (the methods they call go out first, e.g. a new sign-in), then the
+ *   methods still without a result are sent again with their ids (the server
+ *   answers those it already ran from their stored answers), then the open
+ *   subscriptions. The new session's documents replace the old ones at once,
+ *   when those subscriptions are ready.
+ * - `status()` and `userId()` are reactive.
+ */
+import { LocalStore } from '../../collections/local';
+import { ReactiveVar } from '../../reactive';
+import type { Doc } from '../../store/types';
+import { fromWireError, MethodError, type WireError } from '../errors';
+import { runWithInvocation, type MethodInvocation } from '../invocation';
+import { simulationBody } from '../methods';
+import {
+  encodeMessage,
+  exceedsMessageLimit,
+  parseServerMessage,
+  PROTOCOL_VERSION,
+  type ClientMessage,
+  type DataMessage,
+  type ServerMessage,
+} from '../protocol';
+import { CachedCalls } from './cached-call';
+import { applyToDoc, Predictions } from './predictions';
+import { retryDelay, StatusTracker, type ConnectionStatus, type RetryOptions } from './status';
+import { SubscriptionSet, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions';
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface ConnectOptions {
+  WebSocket?: SocketConstructor;
+  store?: LocalStore;
+  retry?: RetryOptions;
+  /** Silence after which the client pings; twice that drops the connection. 0: never. */
+  heartbeatMs?: number;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export type MethodCallback = (error: MethodError | undefined, result?: unknown) => void;
+
+export interface ApplyOptions {
+  /** Fail rather than send again when the connection drops before the answer. */
+  noRetry?: boolean;
+  /** Called as soon as the result arrives, before the method's data. */
+  onResultReceived?: MethodCallback;
+}
+
+interface PendingMethod {
+  id: string;
+  text: string;
+  callback?: MethodCallback;
+  options: ApplyOptions;
+  /** Its simulation (if any) is done, so it may go out. */
+  sendable: boolean;
+  /** Session in which it was last sent; 0: not yet. */
+  sentIn: number;
+  /** Made by an `onReconnect` callback: goes out before older methods. */
+  first: boolean;
+  outcome?: { result?: unknown; error?: WireError };
+  updated: boolean;
+}
+
+interface Reset {
+  docs: Map<string, Map<string, Doc>>;
+  waitingSubs: Set<string>;
+  deferred: (() => void)[];
+}
+
+const OPEN = 1;
+
+function randomPrefix(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('');
+}
+
+export class Connection {
+  readonly store: LocalStore;
+  /** Used by the collection backend of this connection. */
+  readonly predictions: Predictions;
+  private readonly subscriptions: SubscriptionSet;
+  private readonly cached: CachedCalls;
+  private readonly statusTracker = new StatusTracker();
+  private userIdValue: string | null = null;
+  private readonly userIdVar = new ReactiveVar<string | null>(null);
+  private readonly Socket: SocketConstructor;
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly heartbeatMs: number;
+  private readonly prefix = randomPrefix();
+  private counter = 0;
+  private socket: SocketLike | undefined;
+  /** Sessions the server confirmed so far; the current one while connected. */
+  private session = 0;
+  private live = false;
+  private wanted = true;
+  private inReconnectCallbacks = false;
+  private readonly methods = new Map<string, PendingMethod>();
+  private readonly reconnectCallbacks = new Set<() => void>();
+  /** The server's documents by collection, to find those a new session no longer sends. */
+  private known = new Map<string, Set<string>>();
+  private reset: Reset | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private lastReceived = 0;
+
+  constructor(
+    readonly url: string,
+    private readonly options: ConnectOptions = {},
+  ) {
+    const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
+    if (!Socket) throw new Error('No WebSocket implementation: pass one in the options');
+    this.Socket = Socket;
+    this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.heartbeatMs = options.heartbeatMs ?? 15_000;
+    this.store = options.store ?? new LocalStore();
+    this.predictions = new Predictions(this.store);
+    this.subscriptions = new SubscriptionSet({
+      send: (message) => this.sendWhenLive(message),
+      newId: () => `${this.prefix}s${++this.counter}`,
+      log: this.log,
+    });
+    this.cached = new CachedCalls((name, args, callback) => this.apply(name, args, {}, callback));
+    this.open();
+  }
+
+  // ----- public API -----
+
+  status(): ConnectionStatus {
+    return this.statusTracker.get();
+  }
+
+  userId(): string | null {
+    return this.userIdVar.get();
+  }
+
+  setUserId(userId: string | null): void {
+    this.userIdValue = userId;
+    this.userIdVar.set(userId);
+  }
+
+  /** Runs after each reconnect, before anything else is sent again; returns a remover. */
+  onReconnect(callback: () => void): () => void {
+    this.reconnectCallbacks.add(callback);
+    return () => this.reconnectCallbacks.delete(callback);
+  }
+
+  reconnect(): void {
+    this.wanted = true;
+    if (this.socket) return;
+    this.open();
+  }
+
+  disconnect(): void {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    if (socket) {
+      this.lost();
+      socket.close(1000, 'disconnected by the client');
+    } else {
+      this.statusTracker.set('offline', { retryTime: undefined });
+    }
+  }
+
+  call(name: string, ...args: unknown[]): void {
+    const callback = typeof args[args.length - 1] === 'function' ? (args.pop() as MethodCallback) : undefined;
+    this.apply(name, args, {}, callback);
+  }
+
+  callAsync(name: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => this.apply(name, args, {}, (error, result) => (error ? reject(error) : resolve(result))));
+  }
+
+  apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
+    const id = `${this.prefix}m${++this.counter}`;
+    const text = encodeMessage({ msg: 'method', id, method: name, params: args });
+    if (exceedsMessageLimit(text)) {
+      const refusal = new MethodError(413, 'Message too large');
+      queueMicrotask(() => (callback ? callback(refusal) : this.log(`Method '${name}' not sent`, refusal)));
+      return;
+    }
+    const method: PendingMethod = { id, text, callback, options, sendable: false, sentIn: 0, first: this.inReconnectCallbacks, updated: false };
+    this.methods.set(id, method);
+    const body = simulationBody(name);
+    if (!body) {
+      method.sendable = true;
+      this.flushMethods();
+      return;
+    }
+    const invocation: MethodInvocation = {
+      name,
+      userId: this.userIdValue,
+      isSimulation: true,
+      connection: null,
+      unblock() {},
+      setUserId() {},
+    };
+    void this.predictions
+      .simulate(id, () => runWithInvocation(invocation, () => body.apply(invocation, args)))
+      .then(({ error }) => {
+        // The server's answer is the one that counts; a throwing prediction is only undone.
+        if (error && !(error instanceof MethodError)) this.log(`The prediction of '${name}' failed`, error);
+        method.sendable = true;
+        this.flushMethods();
+      });
+  }
+
+  subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
+    const last = args[args.length - 1];
+    let callbacks: SubscriptionCallbacks | undefined;
+    if (typeof last === 'function') callbacks = { onReady: args.pop() as () => void };
+    else if (last && typeof last === 'object' && ('onReady' in last || 'onStop' in last)) callbacks = args.pop() as SubscriptionCallbacks;
+    return this.subscriptions.subscribe(name, args, callbacks);
+  }
+
+  /** A method's answer read reactively (see CachedCalls). */
+  cachedCall(name: string, ...args: unknown[]): unknown {
+    return this.cached.get(name, args);
+  }
+
+  // ----- socket life -----
+
+  private open(): void {
+    clearTimeout(this.retryTimer);
+    this.statusTracker.set('connecting', { retryTime: undefined });
+    const socket = new this.Socket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.lastReceived = Date.now();
+      // After the first session, everything the server sends is gathered until the subscriptions are ready again.
+      if (this.session > 0) this.reset = { docs: new Map(), waitingSubs: new Set(), deferred: this.reset?.deferred ?? [] };
+      socket.send(encodeMessage({ msg: 'connect', version: PROTOCOL_VERSION }));
+      this.startHeartbeat(socket);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(String(event.data));
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+    socket.onerror = () => {
+      // A close event follows.
+    };
+  }
+
+  /** The socket is gone: methods that may not be sent again fail, and a retry is planned. */
+  private lost(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.live = false;
+    clearInterval(this.heartbeatTimer);
+    if (socket) socket.onopen = socket.onmessage = socket.onclose = null;
+    for (const method of [...this.methods.values()]) {
+      if (method.sentIn > 0 && !method.outcome && method.options.noRetry) {
+        this.methods.delete(method.id);
+        this.predictions.settle(method.id);
+        this.deliver(method, { error: { error: 'invocation-failed', reason: 'The connection dropped before the server answered' } });
+      }
+    }
+    if (this.statusTracker.peek().status === 'failed') return;
+    if (!this.wanted) {
+      this.statusTracker.set('offline', { retryTime: undefined });
+      return;
+    }
+    const retryCount = this.statusTracker.peek().retryCount;
+    const delay = retryDelay(retryCount, this.options.retry);
+    this.statusTracker.set('waiting', { retryCount: retryCount + 1, retryTime: Date.now() + delay });
+    this.retryTimer = setTimeout(() => this.open(), delay);
+  }
+
+  private startHeartbeat(socket: SocketLike): void {
+    if (!this.heartbeatMs) return;
+    clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => {
+      const silence = Date.now() - this.lastReceived;
+      if (silence > 2 * this.heartbeatMs) {
+        this.lost();
+        socket.close(4000, 'no heartbeat');
+      } else if (silence > this.heartbeatMs && socket.readyState === OPEN) {
+        socket.send(encodeMessage({ msg: 'ping' }));
+      }
+    }, this.heartbeatMs / 2);
+  }
+
+  private sendWhenLive(message: ClientMessage): void {
+    if (this.live && this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+  }
+
+  // ----- incoming -----
+
+  private receive(text: string): void {
+    this.lastReceived = Date.now();
+    const parsed = parseServerMessage(text);
+    if (!parsed.ok) {
+      this.log(`Dropping the connection: ${parsed.reason}`);
+      const socket = this.socket;
+      this.lost();
+      socket?.close(4002, parsed.reason);
+      return;
+    }
+    this.handle(parsed.message);
+  }
+
+  private handle(message: ServerMessage): void {
+    switch (message.msg) {
+      case 'connected':
+        return this.connected();
+      case 'failed': {
+        this.statusTracker.set('failed', { reason: `The server speaks protocol version ${message.version}` });
+        const socket = this.socket;
+        this.lost();
+        socket?.close(1000);
+        return;
+      }
+      case 'ping':
+        return this.sendWhenLive(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+      case 'pong':
+        return;
+      case 'result':
+        return this.result(message.id, message.error ? { error: message.error } : { result: message.result });
+      case 'updated':
+        for (const id of message.methods) this.afterReset(() => this.updated(id));
+        return;
+      case 'ready':
+        for (const id of message.subs) this.subAnswered(id, () => this.subscriptions.ready(id));
+        return;
+      case 'nosub':
+        return this.subAnswered(message.id, () => this.subscriptions.ended(message.id, message.error));
+      default:
+        return this.data(message);
+    }
+  }
+
+  private connected(): void {
+    const reconnecting = this.session > 0;
+    this.session++;
+    this.live = true;
+    this.statusTracker.set('connected', { retryCount: 0, retryTime: undefined });
+    const subs = this.subscriptions.open();
+    const reset = this.reset;
+    if (reconnecting && reset) {
+      for (const sub of subs) reset.waitingSubs.add(sub.id);
+      // Their data comes again with the new session's documents.
+      for (const method of this.methods.values()) if (method.outcome && !method.updated) reset.deferred.push(() => this.updated(method.id));
+      this.inReconnectCallbacks = true;
+      try {
+        for (const callback of this.reconnectCallbacks) callback();
+      } catch (error) {
+        this.log('An onReconnect callback failed', error);
+      } finally {
+        this.inReconnectCallbacks = false;
+      }
+    }
+    this.flushMethods();
+    for (const { id, name, params } of subs) this.sendWhenLive({ msg: 'sub', id, name, params });
+    if (this.reset && this.reset.waitingSubs.size === 0) this.finishReset();
+  }
+
+  private result(id: string, outcome: NonNullable<PendingMethod['outcome']>): void {
+    const method = this.methods.get(id);
+    if (!method || method.outcome) return;
+    method.outcome = outcome;
+    const received = method.options.onResultReceived;
+    if (received) this.guard(() => received(outcome.error && fromWireError(outcome.error), outcome.result));
+    this.finishIfDone(method);
+  }
+
+  private updated(id: string): void {
+    this.predictions.settle(id);
+    const method = this.methods.get(id);
+    if (!method) return;
+    method.updated = true;
+    this.finishIfDone(method);
+  }
+
+  private finishIfDone(method: PendingMethod): void {
+    if (!method.outcome || !method.updated) return;
+    this.methods.delete(method.id);
+    this.deliver(method, method.outcome);
+  }
+
+  private deliver(method: PendingMethod, outcome: NonNullable<PendingMethod['outcome']>): void {
+    const error = outcome.error && fromWireError(outcome.error);
+    if (method.callback) this.guard(() => method.callback!(error, outcome.result));
+    else if (error) this.log(`A method call failed`, error);
+  }
+
+  private data(message: DataMessage): void {
+    const reset = this.reset;
+    if (reset) {
+      let docs = reset.docs.get(message.collection);
+      if (!docs) reset.docs.set(message.collection, (docs = new Map()));
+      const doc = applyToDoc(docs.get(message.id), message);
+      if (doc) docs.set(message.id, doc);
+      else docs.delete(message.id);
+      return;
+    }
+    let ids = this.known.get(message.collection);
+    if (!ids) this.known.set(message.collection, (ids = new Set()));
+    if (message.msg === 'removed') ids.delete(message.id);
+    else ids.add(message.id);
+    this.predictions.applyServer(message);
+  }
+
+  private subAnswered(id: string, apply: () => void): void {
+    this.afterReset(apply);
+    const reset = this.reset;
+    if (reset?.waitingSubs.delete(id) && reset.waitingSubs.size === 0) this.finishReset();
+  }
+
+  private afterReset(fn: () => void): void {
+    if (this.reset) this.reset.deferred.push(fn);
+    else fn();
+  }
+
+  /** The new session's documents replace the old session's, then what waited for that runs. */
+  private finishReset(): void {
+    const { docs, deferred } = this.reset!;
+    this.reset = undefined;
+    for (const collection of new Set([...this.known.keys(), ...docs.keys()])) {
+      const fresh = docs.get(collection) ?? new Map<string, Doc>();
+      for (const id of new Set([...(this.known.get(collection) ?? []), ...fresh.keys()])) {
+        this.predictions.setServerDoc(collection, id, fresh.get(id));
+      }
+    }
+    this.known = new Map([...docs].map(([collection, byId]) => [collection, new Set(byId.keys())]));
+    for (const fn of deferred) fn();
+  }
+
+  // ----- outgoing methods -----
+
+  /** Sends, in order, the methods not yet sent in this session (those made by onReconnect first). */
+  private flushMethods(): void {
+    if (!this.live || this.socket?.readyState !== OPEN) return;
+    const unsent = [...this.methods.values()].filter((method) => method.sentIn !== this.session && !method.outcome);
+    for (const method of [...unsent.filter((m) => m.first), ...unsent.filter((m) => !m.first)]) {
+      if (!method.sendable) break;
+      this.socket.send(method.text);
+      method.sentIn = this.session;
+      method.first = false;
+    }
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.log('A method callback failed', error);
+    }
+  }
+}
+
+export function connect(url: string, options?: ConnectOptions): Connection {
+  return new Connection(url, options);
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectClient, eventually, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
+import type { Connection } from './client/connection';
+import { defineMethods } from './methods';
+import { MAX_MESSAGE_BYTES } from './protocol';
+import { publish } from './server/publications';
+
+defineMethods({
+  ping() {
+    return 'pong';
+  },
+});
+
+publish('flood', function () {
+  const big = 'x'.repeat(1024 * 1024);
+  for (let i = 0; i < 64; i++) this.added('blobs', `b${i}`, { big });
+  this.ready();
+});
+
+let server: TestLiveServer;
+let bystander: Connection;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  server = await startLiveServer({
+    isOriginAllowed: (origin) => origin === undefined || origin === 'https://app.example',
+    sendBufferLimit: 4 * 1024 * 1024,
+    log: (message) => logged.push(message),
+  });
+  bystander = connectClient(server.url);
+  await eventually(() => bystander.status().connected);
+});
+afterAll(async () => {
+  bystander?.disconnect();
+  await server?.stop();
+});
+
+function open(headers: Record<string, string> = {}): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(server.url, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+describe('connection limits', () => {
+  it.each([
+    ['text that is not JSON', () => 'not json at all', 1002],
+    ['a message with an unknown msg', () => JSON.stringify({ msg: 'launch' }), 1002],
+    ['a method before connect', () => JSON.stringify({ msg: 'method', id: '1', method: 'ping', params: [] }), 1002],
+    ['a message over the size limit', () => 'x'.repeat(MAX_MESSAGE_BYTES + 1), 1009],
+  ])('closes the connection that sends %s, and only that one', async (_what, text, code) => {
+    const ws = await open();
+    const done = closed(ws);
+    ws.send(text());
+    expect(await done).toBe(code);
+    expect(await bystander.callAsync('ping')).toBe('pong');
+  });
+
+  it('answers a connect for another protocol version with failed, then closes', async () => {
+    const ws = await open();
+    const messages: unknown[] = [];
+    ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+    const done = closed(ws);
+    ws.send(JSON.stringify({ msg: 'connect', version: '0.9' }));
+    await done;
+    expect(messages).toEqual([{ msg: 'failed', version: '1' }]);
+  });
+
+  it('drops a connection that stops answering pings', async () => {
+    const quick = await startLiveServer({ heartbeatMs: 40 });
+    try {
+      const ws = new WebSocket(quick.url, { autoPong: false });
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
+      const answering = connectClient(quick.url);
+      await eventually(() => answering.status().connected && quick.live.connectionCount === 2);
+      await eventually(() => quick.live.connectionCount === 1);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(answering.status().connected).toBe(true);
+      answering.disconnect();
+      ws.terminate();
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  it('logs why it closed a connection', () => {
+    expect(logged.some((line) => /not JSON/.test(line))).toBe(true);
+  });
+
+  it.each([
+    ['no Origin', {}, 'open'],
+    ['the app’s origin', { Origin: 'https://app.example' }, 'open'],
+    ['another origin', { Origin: 'https://elsewhere.example' }, 'HTTP 403'],
+  ])('answers an upgrade with %s: %s', async (_what, headers, expected) => {
+    const outcome = await open(headers).then(
+      (ws) => (ws.close(), 'open'),
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it('closes a connection whose client stops reading once its send buffer passes the bound', async () => {
+    const ws = await open();
+    ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = server.live.connectionCount;
+    (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'flood', params: [] }));
+    await eventually(() => server.live.connectionCount === before - 1);
+    expect(logged.some((line) => /send buffer/.test(line))).toBe(true);
+    expect(await bystander.callAsync('ping')).toBe('pong');
+    ws.terminate();
+  });
+
+  it('refuses to send a call over the size limit: 413, never sent', async () => {
+    const error = await bystander.callAsync('ping', 'x'.repeat(MAX_MESSAGE_BYTES)).catch((e) => e);
+    expect(error).toMatchObject({ error: 413, reason: 'Message too large' });
+    expect(bystander.status().connected).toBe(true);
+    expect(await bystander.callAsync('ping')).toBe('pong');
+  });
+});

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Collection } from '../collections';
+import { connectClient, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import type { Connection } from './client/connection';
+import { MethodError } from './errors';
+import { callInProcess, defineMethods } from './methods';
+import { dontStoreResult } from './server/call-scope';
+import { addRateLimit } from './server/rate-limit';
+import { publish } from './server/publications';
+
+const Things = new Collection<{ _id: string; label: string; owner?: string | null }>('things');
+const order: string[] = [];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+defineMethods({
+  async addThing(label: string, failAfter: 'none' | 'inner' | 'outer') {
+    await Things.insertAsync({ label });
+    await callInProcess('addInner', `${label}-inner`, failAfter === 'inner');
+    if (failAfter === 'outer') throw new MethodError(409, 'Refused after the nested call');
+    return 'done';
+  },
+  async addInner(label: string, fail: boolean) {
+    await Things.insertAsync({ label, owner: this.userId });
+    if (fail) throw new Error('inner failure');
+  },
+  explode() {
+    throw new Error('secret detail at /srv/app.ts:12');
+  },
+  whoAmI() {
+    return { userId: this.userId, simulation: this.isSimulation };
+  },
+  async nestedWhoAmI() {
+    return callInProcess('whoAmI');
+  },
+  signIn(userId: string | null) {
+    this.setUserId(userId);
+    return userId;
+  },
+  async record(label: string, ms: number, unblock: boolean) {
+    if (this.isSimulation) return;
+    if (unblock) this.unblock();
+    await sleep(ms);
+    order.push(label);
+  },
+  limited() {
+    return 'ok';
+  },
+  async countedWrite(tag: string) {
+    await Things.insertAsync({ label: tag });
+    return { count: await Things.find({ label: tag }).countAsync() };
+  },
+  async secretWrite(tag: string) {
+    if (!this.isSimulation) dontStoreResult();
+    await Things.insertAsync({ label: tag });
+    return { count: await Things.find({ label: tag }).countAsync() };
+  },
+  echoDate(when: Date) {
+    return { when, later: new Date(when.getTime() + 1000) };
+  },
+});
+
+publish('ownThings', function () {
+  return Things.find({ owner: this.userId ?? '(nobody)' });
+});
+
+addRateLimit({ type: 'method', name: 'limited', connectionId: () => true }, 2, 60_000);
+
+const failure = (promise: Promise<unknown>) => promise.then(() => { throw new Error('expected a refusal'); }, (error: MethodError) => error);
+
+/** A bare socket that speaks the protocol by hand. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(url);
+  const received: Record<string, unknown>[] = [];
+  const texts: string[] = [];
+  ws.on('message', (data) => {
+    texts.push(String(data));
+    received.push(JSON.parse(String(data)));
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
+  const waitFor = async (test: (m: Record<string, unknown>) => boolean) => {
+    for (let i = 0; i < 400; i++) {
+      const found = received.find(test);
+      if (found) return found;
+      await sleep(5);
+    }
+    throw new Error('no such message');
+  };
+  await waitFor((m) => m.msg === 'connected');
+  return { ws, received, texts, waitFor, send: (m: unknown) => ws.send(JSON.stringify(m)) };
+}
+
+describe.each(testStores())('methods over the wire (%s)', (driver, openStore) => {
+  let testStore: TestStore;
+  let server: TestLiveServer;
+  let client: Connection;
+
+  beforeAll(async () => {
+    testStore = await openStore();
+    server = await startLiveServer({ store: testStore.options });
+    client = connectClient(server.url);
+    installSplitBackend(server.store, () => [client]);
+  });
+  afterAll(async () => {
+    client?.disconnect();
+    await server?.stop();
+    await testStore?.drop();
+  });
+
+  const call = (name: string, ...args: unknown[]) => client.callAsync(name, ...args);
+
+  it("answers an unknown method with 404 \"Method 'NAME' not found\"", async () => {
+    const error = await failure(call('no.such.method'));
+    expect(error).toMatchObject({ error: 404, reason: "Method 'no.such.method' not found" });
+  });
+
+  it('answers a thrown error that is not a MethodError with 500, without its message or stack', async () => {
+    const raw = await rawClient(server.url);
+    raw.send({ msg: 'method', id: 'x1', method: 'explode', params: [] });
+    const result = await raw.waitFor((m) => m.msg === 'result');
+    expect(result).toEqual({ msg: 'result', id: 'x1', error: { error: 500, reason: 'Internal server error' } });
+    expect(raw.texts.join('')).not.toMatch(/secret|srv|app\.ts/);
+    await raw.waitFor((m) => m.msg === 'updated');
+    raw.ws.close();
+  });
+
+  it('carries dates both ways as dates', async () => {
+    const when = new Date(1_700_000_000_000);
+    expect(await call('echoDate', when)).toEqual({ when, later: new Date(1_700_000_001_000) });
+  });
+
+  it.each([
+    ['none', 2, undefined],
+    ['inner', 0, 500],
+    ['outer', 0, 409],
+  ] as const)('a nested call commits or rolls back with its caller (failing: %s)', async (failAfter, kept, code) => {
+    const label = `nested-${failAfter}`;
+    const outcome = await call('addThing', label, failAfter).then(() => undefined, (error: MethodError) => error.error);
+    expect(outcome).toBe(code);
+    expect(await server.store.count('things', { label: { $in: [label, `${label}-inner`] } })).toBe(kept);
+  });
+
+  it('runs nested calls as the same caller, and re-runs publications when the caller signs in and out', async () => {
+    await server.store.insert('things', { _id: 'ann-1', label: 'ann’s', owner: 'ann' });
+    await call('signIn', 'ann');
+    expect(await call('nestedWhoAmI')).toEqual({ userId: 'ann', simulation: false });
+    const sub = client.subscribe('ownThings');
+    await new Promise<void>((resolve) => { const timer = setInterval(() => sub.ready() && (clearInterval(timer), resolve()), 5); });
+    expect(client.store.findOne('things', 'ann-1')).toMatchObject({ label: 'ann’s' });
+    await call('signIn', 'bob');
+    expect(client.store.findOne('things', 'ann-1')).toBeUndefined();
+    await call('signIn', 'ann');
+    expect(client.store.findOne('things', 'ann-1')).toMatchObject({ owner: 'ann' });
+    sub.stop();
+    await call('signIn', null);
+  });
+
+  it("runs one connection's methods one at a time, in order", async () => {
+    order.length = 0;
+    await Promise.all([call('record', 'slow', 60, false), call('record', 'quick', 0, false)]);
+    expect(order).toEqual(['slow', 'quick']);
+  });
+
+  // SQLite runs every transaction of the process one at a time, so only PostgreSQL shows the effect.
+  it.runIf(driver === 'postgres')('lets the next method start once a method unblocks', async () => {
+    order.length = 0;
+    await Promise.all([call('record', 'slow', 60, true), call('record', 'quick', 0, false)]);
+    expect(order).toEqual(['quick', 'slow']);
+  });
+
+  it('answers calls over the rate limit with "too-many-requests" and when to retry', async () => {
+    expect(await call('limited')).toBe('ok');
+    expect(await call('limited')).toBe('ok');
+    const error = await failure(call('limited'));
+    expect(error.error).toBe('too-many-requests');
+    expect(error.reason).toMatch(/Try again in \d+ seconds?/);
+  });
+
+  it.each([
+    ['answers a method id sent again from the stored result, without running it twice', 'countedWrite', 1],
+    ['runs a method that keeps its answer out of the stored results again', 'secretWrite', 2],
+  ])('%s', async (_what, method, runs) => {
+    const id = `resent-${method}`;
+    const first = await rawClient(server.url);
+    first.send({ msg: 'method', id, method, params: [id] });
+    const answer = await first.waitFor((m) => m.msg === 'result');
+    first.ws.close();
+    const again = await rawClient(server.url);
+    again.send({ msg: 'method', id, method, params: [id] });
+    const second = await again.waitFor((m) => m.msg === 'result');
+    expect(second).toEqual(runs === 1 ? answer : { msg: 'result', id, result: { count: 2 } });
+    await again.waitFor((m) => m.msg === 'updated');
+    expect(await server.store.count('things', { label: id })).toBe(runs);
+    again.ws.close();
+  });
+
+  it('keeps the stored result apart per caller', async () => {
+    const raw = await rawClient(server.url);
+    raw.send({ msg: 'method', id: 'shared-id', method: 'countedWrite', params: ['per-user'] });
+    raw.send({ msg: 'method', id: 'sign-in', method: 'signIn', params: ['carol'] });
+    raw.send({ msg: 'method', id: 'shared-id', method: 'countedWrite', params: ['per-user'] });
+    await raw.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes('sign-in'));
+    await raw.waitFor((m) => raw.received.filter((r) => r.msg === 'result' && r.id === 'shared-id').length === 2);
+    expect(await server.store.count('things', { label: 'per-user' })).toBe(2);
+    raw.ws.close();
+  });
+
+  it('runs a method called in-process outside any method as nobody', async () => {
+    expect(await server.live.call('whoAmI')).toEqual({ userId: null, simulation: false });
+  });
+});

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Collection } from '../collections';
+import { connectClient, eventually, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import { clientBackend } from './client/backend';
+import type { Connection } from './client/connection';
+import { MethodError } from './errors';
+import { defineMethods } from './methods';
+import { publish } from './server/publications';
+
+interface Task {
+  _id: string;
+  title: string;
+  by?: string;
+  done?: boolean;
+}
+
+const Tasks = new Collection<Task>('tasks');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let serverGate: Promise<void> = Promise.resolve();
+
+defineMethods({
+  async addTask(id: string, title: string) {
+    if (!this.isSimulation) await serverGate;
+    await Tasks.insertAsync({ _id: id, title, by: this.isSimulation ? 'prediction' : 'server' });
+  },
+  async refusedOnServer(id: string) {
+    await Tasks.insertAsync({ _id: id, title: 'should vanish' });
+    await Tasks.updateAsync('t-shared', { $set: { done: true } });
+    if (!this.isSimulation) throw new MethodError(403, 'Not allowed');
+  },
+  async throwsInPrediction(id: string) {
+    await Tasks.updateAsync('t-shared', { $set: { title: 'half-done' } });
+    if (this.isSimulation) throw new Error('prediction bug');
+    await Tasks.insertAsync({ _id: id, title: 'from server' });
+  },
+  async renameSlowly(id: string, title: string) {
+    await Tasks.updateAsync(id, { $set: { title } });
+    if (!this.isSimulation) await sleep(50);
+  },
+});
+
+publish('tasks.all', function () {
+  return Tasks.find({});
+});
+
+const settled = (promise: Promise<unknown>) => promise.then(() => undefined, (error: MethodError) => error);
+
+describe.each(testStores())('on %s', (_driver, openStore) => {
+  let testStore: TestStore;
+  let server: TestLiveServer;
+  let client: Connection;
+
+  beforeAll(async () => {
+    testStore = await openStore();
+    server = await startLiveServer({ store: testStore.options });
+    client = connectClient(server.url);
+    installSplitBackend(server.store, () => [client]);
+    await server.store.insert('tasks', { _id: 't-shared', title: 'Shared', done: false });
+    const sub = client.subscribe('tasks.all');
+    await eventually(() => sub.ready());
+  });
+  afterAll(async () => {
+    client?.disconnect();
+    await server?.stop();
+    await testStore?.drop();
+  });
+
+  describe('predictions', () => {
+    it("shows a predicted insert before the server answers, then the server's document", async () => {
+      let open!: () => void;
+      serverGate = new Promise((resolve) => (open = resolve));
+      const done = client.callAsync('addTask', 't1', 'Pack bag');
+      await sleep(20);
+      expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack bag', by: 'prediction' });
+      expect(await server.store.findOne('tasks', 't1')).toBeUndefined();
+      open();
+      await done;
+      expect(client.store.findOne('tasks', 't1')).toMatchObject({ by: 'server' });
+    });
+
+    it('leaves no trace of a method the server refuses, locally or in the store', async () => {
+      const before = client.store.findOne('tasks', 't-shared');
+      const outcome = settled(client.callAsync('refusedOnServer', 't2'));
+      await sleep(0);
+      expect(client.store.findOne('tasks', 't2')).toBeDefined();
+      expect(await outcome).toMatchObject({ error: 403 });
+      expect(client.store.findOne('tasks', 't2')).toBeUndefined();
+      expect(client.store.findOne('tasks', 't-shared')).toEqual(before);
+      expect(await server.store.findOne('tasks', 't2')).toBeUndefined();
+    });
+
+    it('undoes a prediction that throws and still takes the server’s answer', async () => {
+      await client.callAsync('throwsInPrediction', 't3');
+      expect(client.store.findOne('tasks', 't-shared')?.title).toBe('half-done');
+      expect(client.store.findOne('tasks', 't3')?.title).toBe('from server');
+    });
+
+    it("keeps server data for a predicted document aside until the method's data is in", async () => {
+      const slow = client.callAsync('renameSlowly', 't1', 'Pack the bag');
+      // Commits before the method reaches the server; its data arrives while the method is pending.
+      const other = server.store.update('tasks', 't1', { $set: { done: true } });
+      await other;
+      await sleep(25);
+      expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag' });
+      expect(client.store.findOne('tasks', 't1')?.done).toBeUndefined();
+      await slow;
+      expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag', done: true });
+    });
+
+    it('refuses writes to local copies outside a simulation', async () => {
+      await expect(clientBackend(client).insert('tasks', { _id: 'x', title: 'direct' })).rejects.toMatchObject({ error: 403 });
+    });
+
+    it('sends a method whose module is not loaded to the server alone', async () => {
+      const error = await settled(client.callAsync('server.only.missing'));
+      expect(error).toMatchObject({ error: 404 });
+    });
+  });
+});

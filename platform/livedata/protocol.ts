@@ -1,0 +1,166 @@
+/**
+ * The live-data protocol: JSON text messages over one WebSocket, each an object
+ * with a `msg` field. Dates travel as `{"$date": milliseconds}`.
+ *
+ * `encodeMessage` / `decodeMessage` turn messages into text and back with that
+ * date encoding; `parseClientMessage` and `parseServerMessage` check that a
+ * decoded value has one of the known shapes, so neither side acts on anything else.
+ */
+import type { WireError } from './errors';
+
+export const PROTOCOL_VERSION = '1';
+/** The largest message either side accepts (methods carry files as base64). */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+export type Fields = Record<string, unknown>;
+
+export type ClientMessage =
+  | { msg: 'connect'; version: string }
+  | { msg: 'ping'; id?: string }
+  | { msg: 'pong'; id?: string }
+  | { msg: 'method'; id: string; method: string; params: unknown[] }
+  | { msg: 'sub'; id: string; name: string; params: unknown[] }
+  | { msg: 'unsub'; id: string };
+
+export type DataMessage =
+  | { msg: 'added'; collection: string; id: string; fields?: Fields }
+  | { msg: 'changed'; collection: string; id: string; fields?: Fields; cleared?: string[] }
+  | { msg: 'removed'; collection: string; id: string };
+
+export type ServerMessage =
+  | { msg: 'connected'; session: string }
+  | { msg: 'failed'; version: string }
+  | { msg: 'ping'; id?: string }
+  | { msg: 'pong'; id?: string }
+  | { msg: 'result'; id: string; result?: unknown; error?: WireError }
+  | { msg: 'updated'; methods: string[] }
+  | { msg: 'ready'; subs: string[] }
+  | { msg: 'nosub'; id: string; error?: WireError }
+  | DataMessage;
+
+export function encodeMessage(message: ClientMessage | ServerMessage): string {
+  return JSON.stringify(encodeValue(message));
+}
+
+/** Parses a message's text; throws on text that is not JSON. */
+export function decodeMessage(text: string): unknown {
+  return decodeValue(JSON.parse(text));
+}
+
+/** Dates become `{"$date": ms}`; anything holding no date is returned as it is. */
+export function encodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      const encoded = encodeValue(item);
+      if (encoded !== item) {
+        copy ??= value.slice();
+        copy[i] = encoded;
+      }
+    }
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const field = object[key];
+    const encoded = encodeValue(field);
+    if (encoded !== field) {
+      copy ??= { ...object };
+      copy[key] = encoded;
+    }
+  }
+  return copy ?? value;
+}
+
+/** Turns `{"$date": ms}` back into dates, in place (the value is fresh from `JSON.parse`). */
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = decodeValue(value[i]);
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  const date = asDate(object);
+  if (date) return date;
+  for (const key in object) object[key] = decodeValue(object[key]);
+  return object;
+}
+
+function asDate(object: Record<string, unknown>): Date | undefined {
+  if (typeof object.$date !== 'number') return undefined;
+  for (const key in object) if (key !== '$date') return undefined;
+  return new Date(object.$date);
+}
+
+export type Parsed<T> = { ok: true; message: T } | { ok: false; reason: string };
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isOptionalString = (v: unknown) => v === undefined || typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isParams = (v: unknown) => v === undefined || Array.isArray(v);
+
+function isWireError(v: unknown): v is WireError {
+  return isRecord(v) && (typeof v.error === 'string' || typeof v.error === 'number') && isOptionalString(v.reason);
+}
+
+type Check = (m: Record<string, unknown>) => boolean;
+
+const clientShapes: Record<ClientMessage['msg'], Check> = {
+  connect: (m) => isString(m.version),
+  ping: (m) => isOptionalString(m.id),
+  pong: (m) => isOptionalString(m.id),
+  method: (m) => isString(m.id) && isString(m.method) && isParams(m.params),
+  sub: (m) => isString(m.id) && isString(m.name) && isParams(m.params),
+  unsub: (m) => isString(m.id),
+};
+
+const isFields = (v: unknown) => v === undefined || isRecord(v);
+const isDocRef = (m: Record<string, unknown>) => isString(m.collection) && isString(m.id);
+
+const serverShapes: Record<ServerMessage['msg'], Check> = {
+  connected: (m) => isString(m.session),
+  failed: (m) => isString(m.version),
+  ping: (m) => isOptionalString(m.id),
+  pong: (m) => isOptionalString(m.id),
+  result: (m) => isString(m.id) && (m.error === undefined || isWireError(m.error)),
+  updated: (m) => Array.isArray(m.methods) && m.methods.every(isString),
+  ready: (m) => Array.isArray(m.subs) && m.subs.every(isString),
+  nosub: (m) => isString(m.id) && (m.error === undefined || isWireError(m.error)),
+  added: (m) => isDocRef(m) && isFields(m.fields),
+  changed: (m) => isDocRef(m) && isFields(m.fields) && (m.cleared === undefined || (Array.isArray(m.cleared) && m.cleared.every(isString))),
+  removed: isDocRef,
+};
+
+function parseWith<T>(shapes: Record<string, Check>, text: string): Parsed<T> {
+  let value: unknown;
+  try {
+    value = decodeMessage(text);
+  } catch {
+    return { ok: false, reason: 'message is not JSON' };
+  }
+  if (!isRecord(value) || typeof value.msg !== 'string') return { ok: false, reason: 'message has no msg field' };
+  const check = Object.hasOwn(shapes, value.msg) ? shapes[value.msg] : undefined;
+  if (!check) return { ok: false, reason: `unknown message '${value.msg.slice(0, 40)}'` };
+  if (!check(value)) return { ok: false, reason: `malformed '${value.msg}' message` };
+  if ((value.msg === 'method' || value.msg === 'sub') && value.params === undefined) value.params = [];
+  return { ok: true, message: value as T };
+}
+
+export function parseClientMessage(text: string): Parsed<ClientMessage> {
+  return parseWith(clientShapes, text);
+}
+
+export function parseServerMessage(text: string): Parsed<ServerMessage> {
+  return parseWith(serverShapes, text);
+}
+
+/** True when the text's UTF-8 form is larger than `MAX_MESSAGE_BYTES`. */
+export function exceedsMessageLimit(text: string): boolean {
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return false;
+  if (text.length > MAX_MESSAGE_BYTES) return true;
+  return new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES;
+}

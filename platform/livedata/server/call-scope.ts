@@ -1,0 +1,63 @@
+/**
+ * What one method call did, followed through its async context: whether it
+ * wrote to the store, and whether its answer must not be kept.
+ *
+ * `trackWrites(store)` wraps the store's write calls once; `inCallScope(fn)`
+ * runs `fn` and reports whether any insert, or any update or removal that
+ * changed something, ran inside it (nested calls count for their caller).
+ * `dontStoreResult()`, called from a method body, keeps that call's answer out
+ * of the stored results (an answer carrying a secret, such as a login token).
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { DocumentStore } from '../../store/types';
+
+interface Scope {
+  wrote: boolean;
+  storeResult: boolean;
+}
+
+const scope = new AsyncLocalStorage<Scope>();
+const tracked = new WeakSet<DocumentStore>();
+
+function markWrote(): void {
+  const current = scope.getStore();
+  if (current) current.wrote = true;
+}
+
+export function trackWrites(store: DocumentStore): void {
+  if (tracked.has(store)) return;
+  tracked.add(store);
+  const { insert, update, upsert, remove } = store;
+  store.insert = async (...args) => {
+    const id = await insert.apply(store, args);
+    markWrote();
+    return id;
+  };
+  store.update = async (...args) => {
+    const result = await update.apply(store, args);
+    if (result.numberAffected > 0) markWrote();
+    return result;
+  };
+  store.upsert = async (...args) => {
+    const result = await upsert.apply(store, args);
+    if (result.numberAffected > 0) markWrote();
+    return result;
+  };
+  store.remove = async (...args) => {
+    const count = await remove.apply(store, args);
+    if (count > 0) markWrote();
+    return count;
+  };
+}
+
+export function dontStoreResult(): void {
+  const current = scope.getStore();
+  if (!current) throw new Error('dontStoreResult() is for method bodies on the server');
+  current.storeResult = false;
+}
+
+export async function inCallScope<T>(fn: () => Promise<T>): Promise<{ value: T } & Scope> {
+  const own: Scope = { wrote: false, storeResult: true };
+  const value = await scope.run(own, fn);
+  return { value, ...own };
+}

@@ -1,0 +1,90 @@
+/**
+ * Answers of methods that wrote, kept for a day by (caller, method id) in the
+ * store, so that a call the client sends again (after a lost connection or a
+ * server restart) is answered from what it answered before instead of running
+ * twice. An answer is saved inside the method's own transaction: it exists
+ * exactly when the method's writes do, and its key is unique, so a second run
+ * that reaches the save fails there and is rolled back.
+ *
+ * So that ordinary calls need no lookup, the keys of the stored answers are
+ * also held in memory: read at start, then followed through the change feed
+ * (which on PostgreSQL carries other processes' answers too).
+ */
+import type { DocumentStore } from '../../store/types';
+
+export const METHOD_RESULTS = '_methodResults';
+export const RESULT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export interface StoredOutcome {
+  result?: unknown;
+  /** Set when the method signed the connection in or out. */
+  userIdAfter?: string | null;
+}
+
+export function resultKey(userId: string | null, methodId: string): string {
+  return `${userId ?? '-'}:${methodId}`;
+}
+
+export class MethodResults {
+  /** Stored keys, with when they were seen. */
+  private readonly keys = new Map<string, number>();
+  private stopFollowing: (() => void) | undefined;
+  readonly ready: Promise<void>;
+  loaded = false;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ready = this.load().then(() => {
+      this.loaded = true;
+    });
+  }
+
+  private async load(): Promise<void> {
+    this.stopFollowing = this.store.onChange(METHOD_RESULTS, ({ kind, id }) => {
+      if (kind === 'removed') this.keys.delete(id);
+      else this.keys.set(id, this.now());
+    });
+    await this.store.ensureIndex(METHOD_RESULTS, 'createdAt');
+    const recent = await this.store.find(METHOD_RESULTS, { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } }, { fields: { createdAt: 1 } });
+    for (const doc of recent) this.keys.set(doc._id, (doc.createdAt as Date).getTime());
+  }
+
+  /** False when no answer is stored under the key (true may still find none). */
+  mayHave(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  async find(key: string): Promise<StoredOutcome | undefined> {
+    const doc = await this.store.findOne(METHOD_RESULTS, key);
+    if (!doc) return undefined;
+    if (!(doc.createdAt instanceof Date) || doc.createdAt.getTime() < this.now() - RESULT_LIFETIME_MS) {
+      // Out of date and not yet pruned: it no longer counts, and must not block a new answer.
+      await this.store.remove(METHOD_RESULTS, key);
+      return undefined;
+    }
+    const outcome: StoredOutcome = {};
+    if ('result' in doc) outcome.result = doc.result;
+    if ('userIdAfter' in doc) outcome.userIdAfter = doc.userIdAfter as string | null;
+    return outcome;
+  }
+
+  /** Call inside the method's transaction; throws when the key is already stored. */
+  async save(key: string, outcome: StoredOutcome): Promise<void> {
+    const doc: Record<string, unknown> = { createdAt: new Date(this.now()) };
+    if (outcome.result !== undefined) doc.result = outcome.result;
+    if (outcome.userIdAfter !== undefined) doc.userIdAfter = outcome.userIdAfter;
+    await this.store.insert(METHOD_RESULTS, { _id: key, ...doc });
+  }
+
+  async prune(): Promise<number> {
+    const cutoff = this.now() - RESULT_LIFETIME_MS;
+    for (const [key, seen] of this.keys) if (seen < cutoff) this.keys.delete(key);
+    return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(cutoff) } });
+  }
+
+  close(): void {
+    this.stopFollowing?.();
+  }
+}

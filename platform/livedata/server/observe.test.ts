@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from '../../store';
+import type { DocumentStore } from '../../store/types';
+import { removeStoreFile, tempStoreFile } from '../../../tests/support/livedata';
+import type { CursorDescription } from '../../collections/backend';
+import { ObserverHub, type ObserveCallbacks } from './observe';
+
+let file: string;
+let store: DocumentStore;
+let hub: ObserverHub;
+
+beforeEach(async () => {
+  file = tempStoreFile();
+  store = await createStore({ driver: 'sqlite', file });
+  hub = new ObserverHub(store, () => {});
+  for (const [id, score, kind] of [['a', 1, 'x'], ['b', 5, 'x'], ['c', 9, 'y']] as const) {
+    await store.insert('items', { _id: id, score, kind, note: 'n' });
+  }
+});
+afterEach(async () => {
+  hub.close();
+  await store.close();
+  removeStoreFile(file);
+});
+
+/** What a handle sees, as the set of documents it was told about. */
+function recorder() {
+  const docs = new Map<string, Record<string, unknown>>();
+  const events: string[] = [];
+  const callbacks: ObserveCallbacks = {
+    added: (id, fields) => (docs.set(id, { ...fields }), events.push(`+${id}`)),
+    changed: (id, fields, cleared) => {
+      const doc = { ...docs.get(id), ...fields };
+      for (const key of cleared) delete doc[key];
+      docs.set(id, doc);
+      events.push(`~${id}`);
+    },
+    removed: (id) => (docs.delete(id), events.push(`-${id}`)),
+  };
+  return { docs, events, callbacks, ids: () => [...docs.keys()].sort() };
+}
+
+const cursor = (selector: Record<string, unknown>, options: CursorDescription['options'] = {}): CursorDescription => ({
+  collectionName: 'items',
+  selector,
+  options,
+});
+
+async function settle() {
+  await hub.whenIdle();
+}
+
+describe('shared observers', () => {
+  it.each<[string, (s: DocumentStore) => Promise<unknown>, string[]]>([
+    ['a matching insert is added', (s) => s.insert('items', { _id: 'd', score: 2, kind: 'x' }), ['+d']],
+    ['an insert that does not match is ignored', (s) => s.insert('items', { _id: 'd', score: 2, kind: 'y' }), []],
+    ['an update that stops matching removes', (s) => s.update('items', 'a', { $set: { kind: 'y' } }), ['-a']],
+    ['an update that starts matching adds', (s) => s.update('items', 'c', { $set: { kind: 'x' } }), ['+c']],
+    ['a change to a field left out of the projection is silent', (s) => s.update('items', 'a', { $set: { note: 'm' } }), []],
+    ['a change to a published field is sent', (s) => s.update('items', 'a', { $inc: { score: 1 } }), ['~a']],
+    ['a removal removes', (s) => s.remove('items', 'b'), ['-b']],
+  ])('on an unlimited cursor, %s', async (_what, change, expected) => {
+    const seen = recorder();
+    await hub.observe(cursor({ kind: 'x' }, { fields: { note: 0 } }), seen.callbacks);
+    seen.events.length = 0;
+    await change(store);
+    await settle();
+    expect(seen.events).toEqual(expected);
+  });
+
+  it('keeps a limited, sorted cursor to the documents that rank in it', async () => {
+    const seen = recorder();
+    await hub.observe(cursor({}, { sort: { score: -1 }, limit: 2 }), seen.callbacks);
+    expect(seen.ids()).toEqual(['b', 'c']);
+    await store.update('items', 'a', { $set: { score: 7 } });
+    await settle();
+    expect(seen.ids()).toEqual(['a', 'c']);
+    await store.remove('items', 'c');
+    await settle();
+    expect(seen.ids()).toEqual(['a', 'b']);
+  });
+
+  it('gives a handle that joins an identical cursor its documents, and keeps serving it when the first one stops', async () => {
+    const first = recorder();
+    const second = recorder();
+    const one = await hub.observe(cursor({ kind: 'x' }), first.callbacks);
+    await hub.observe(cursor({ kind: 'x' }), second.callbacks);
+    expect(second.ids()).toEqual(['a', 'b']);
+    one.stop();
+    await store.update('items', 'b', { $set: { score: 6 } });
+    await settle();
+    expect(second.docs.get('b')?.score).toBe(6);
+    expect(first.docs.get('b')?.score).toBe(5);
+  });
+
+  it('tells cursors apart by dates and patterns in their selectors', async () => {
+    await store.insert('items', { _id: 'dated', at: new Date(1000), name: 'Alpha' });
+    const early = recorder();
+    const late = recorder();
+    const pattern = recorder();
+    await hub.observe(cursor({ at: { $gte: new Date(0) } }), early.callbacks);
+    await hub.observe(cursor({ at: { $gte: new Date(5000) } }), late.callbacks);
+    await hub.observe(cursor({ name: /^Al/ }), pattern.callbacks);
+    expect([early.ids(), late.ids(), pattern.ids()]).toEqual([['dated'], [], ['dated']]);
+  });
+
+  it('re-runs every observer on a resync, picking up changes it was never told about', async () => {
+    const seen = recorder();
+    await hub.observe(cursor({ kind: 'x' }), seen.callbacks);
+    // Another process writing the same database: this store hears nothing of it.
+    const other = await createStore({ driver: 'sqlite', file });
+    await other.insert('items', { _id: 'e', score: 3, kind: 'x' });
+    await other.close();
+    await settle();
+    expect(seen.ids()).toEqual(['a', 'b']);
+    hub.rerunAll();
+    await settle();
+    expect(seen.ids()).toEqual(['a', 'b', 'e']);
+  });
+
+  it('rejects a cursor whose query fails, and serves the next one', async () => {
+    await expect(hub.observe(cursor({ score: { $nonsense: 1 } }), recorder().callbacks)).rejects.toThrow();
+    const seen = recorder();
+    await hub.observe(cursor({ kind: 'y' }), seen.callbacks);
+    expect(seen.ids()).toEqual(['c']);
+  });
+});

@@ -1,0 +1,350 @@
+/**
+ * Live queries over the store's change feed, shared between connections.
+ *
+ * Identical cursors (same collection, selector and options) share one observer,
+ * counted by its handles. Each collection has one watcher on the change feed:
+ * changed ids are batched, fetched once, and each observer matches them in
+ * memory; observers with `limit` or `skip` re-run their query instead. An
+ * observer diffs old against new documents and hands each change, with its
+ * message text serialised once, to every handle.
+ *
+ * A watcher does its work one step at a time (first queries, then batches), so an
+ * observer never misses a change committed while its first query ran.
+ * `whenIdle()` resolves once every change announced before the call has been
+ * handed to the handles.
+ */
+import type { CursorDescription } from '../../collections/backend';
+import { compileSelector, deepEqual, projectFields } from '../../mongo';
+import type { Doc, DocumentStore } from '../../store/types';
+import { encodeMessage, type Fields } from '../protocol';
+import type { Encoded } from './merge-box';
+
+export interface ObserveCallbacks {
+  added(id: string, fields: Fields, encoded: Encoded): void;
+  changed(id: string, fields: Fields, cleared: string[], encoded: Encoded): void;
+  removed(id: string, encoded: Encoded): void;
+}
+
+export interface ObserveHandle {
+  stop(): void;
+}
+
+type Logger = (message: string, error?: unknown) => void;
+
+function once(make: () => string): Encoded {
+  let text: string | undefined;
+  return () => (text ??= make());
+}
+
+/** A key that tells cursors apart exactly (dates and patterns included). */
+export function cursorKey({ collectionName, selector, options }: CursorDescription): string {
+  return JSON.stringify([collectionName, selector, options], function (this: Record<string, unknown>, key, value) {
+    const raw = this[key];
+    if (raw instanceof Date) return { $date: raw.getTime() };
+    if (raw instanceof RegExp) return { $regex: raw.source, $options: raw.flags };
+    return value;
+  });
+}
+
+function ownFields(doc: Doc, fields: CursorDescription['options']['fields']): Fields {
+  const projected = fields ? projectFields(doc, fields) : { ...doc };
+  delete projected._id;
+  return projected;
+}
+
+function diff(before: Fields, after: Fields): { fields: Fields; cleared: string[] } | undefined {
+  const fields: Fields = {};
+  const cleared: string[] = [];
+  let any = false;
+  for (const key in after) {
+    if (!Object.hasOwn(before, key) || !deepEqual(before[key], after[key])) {
+      fields[key] = after[key];
+      any = true;
+    }
+  }
+  for (const key in before) {
+    if (!Object.hasOwn(after, key)) {
+      cleared.push(key);
+      any = true;
+    }
+  }
+  return any ? { fields, cleared } : undefined;
+}
+
+class Observer {
+  readonly handles = new Set<ObserveCallbacks>();
+  readonly requeries: boolean;
+  private readonly test: (doc: Doc) => boolean;
+  private docs = new Map<string, Fields>();
+  private addedText = new Map<string, string>();
+  /** Set once the first result has been handed to the handles. */
+  started = false;
+  readonly ready: Promise<void>;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
+
+  constructor(
+    readonly key: string,
+    readonly cursor: CursorDescription,
+    private readonly store: DocumentStore,
+  ) {
+    const { limit, skip } = cursor.options;
+    this.requeries = limit !== undefined || (skip !== undefined && skip > 0);
+    this.test = compileSelector(cursor.selector);
+    this.ready = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    // A failed start is reported to every waiting handle; nobody may be waiting.
+    this.ready.catch(() => {});
+  }
+
+  async start(): Promise<void> {
+    try {
+      this.applyResult(await this.query());
+      this.started = true;
+      this.settle.resolve();
+    } catch (error) {
+      this.settle.reject(error);
+      throw error;
+    }
+  }
+
+  /** The observer's documents as they now are, to a handle that just joined. */
+  replay(handle: ObserveCallbacks): void {
+    for (const [id, fields] of this.docs) handle.added(id, fields, () => this.addedMessage(id, fields));
+  }
+
+  async query(): Promise<Doc[]> {
+    const { collectionName, selector, options } = this.cursor;
+    return this.store.find(collectionName, selector, options);
+  }
+
+  /** Applies a fresh result of the whole query. */
+  applyResult(docs: Doc[]): void {
+    const seen = new Set<string>();
+    for (const doc of docs) {
+      seen.add(doc._id);
+      this.apply(doc._id, ownFields(doc, undefined));
+    }
+    for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.apply(id, undefined);
+  }
+
+  /** Applies the current state of some changed ids (undefined: the document is gone). */
+  applyFetched(ids: Iterable<string>, current: Map<string, Doc>): void {
+    for (const id of ids) {
+      const doc = current.get(id);
+      this.apply(id, doc && this.test(doc) ? ownFields(doc, this.cursor.options.fields) : undefined);
+    }
+  }
+
+  private apply(id: string, after: Fields | undefined): void {
+    const before = this.docs.get(id);
+    const collection = this.cursor.collectionName;
+    if (!before && !after) return;
+    if (!before) {
+      this.docs.set(id, after!);
+      const encoded = once(() => this.addedMessage(id, after!));
+      for (const handle of this.handles) handle.added(id, after!, encoded);
+      return;
+    }
+    if (!after) {
+      this.docs.delete(id);
+      this.addedText.delete(id);
+      const encoded = once(() => encodeMessage({ msg: 'removed', collection, id }));
+      for (const handle of this.handles) handle.removed(id, encoded);
+      return;
+    }
+    const change = diff(before, after);
+    if (!change) return;
+    this.docs.set(id, after);
+    this.addedText.delete(id);
+    const encoded = once(() =>
+      encodeMessage({
+        msg: 'changed',
+        collection,
+        id,
+        ...(Object.keys(change.fields).length > 0 ? { fields: change.fields } : {}),
+        ...(change.cleared.length > 0 ? { cleared: change.cleared } : {}),
+      }),
+    );
+    for (const handle of this.handles) handle.changed(id, change.fields, change.cleared, encoded);
+  }
+
+  private addedMessage(id: string, fields: Fields): string {
+    let text = this.addedText.get(id);
+    if (text === undefined) {
+      text = encodeMessage({ msg: 'added', collection: this.cursor.collectionName, id, fields });
+      this.addedText.set(id, text);
+    }
+    return text;
+  }
+}
+
+class CollectionWatcher {
+  readonly observers = new Set<Observer>();
+  private readonly starting: Observer[] = [];
+  private pending = new Set<string>();
+  private rerun = false;
+  private running: Promise<void> | undefined;
+  private announced = 0;
+  private handled = 0;
+  private waiters: { upTo: number; resolve: () => void }[] = [];
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    readonly collection: string,
+    private readonly store: DocumentStore,
+    private readonly log: Logger,
+  ) {
+    this.unsubscribe = store.onChange(collection, (change) => {
+      this.pending.add(change.id);
+      this.announced++;
+      this.kick();
+    });
+  }
+
+  start(observer: Observer): void {
+    this.observers.add(observer);
+    this.starting.push(observer);
+    this.kick();
+  }
+
+  rerunAll(): void {
+    this.rerun = true;
+    this.announced++;
+    this.kick();
+  }
+
+  whenIdle(): Promise<void> {
+    if (this.handled >= this.announced) return Promise.resolve();
+    const upTo = this.announced;
+    return new Promise((resolve) => this.waiters.push({ upTo, resolve }));
+  }
+
+  close(): void {
+    this.unsubscribe();
+  }
+
+  private kick(): void {
+    this.running ??= this.work().finally(() => {
+      this.running = undefined;
+      if (this.starting.length > 0 || this.pending.size > 0 || this.rerun) this.kick();
+    });
+  }
+
+  private async work(): Promise<void> {
+    for (;;) {
+      const observer = this.starting.shift();
+      if (observer) {
+        await observer.start().catch(() => this.observers.delete(observer));
+        continue;
+      }
+      if (this.pending.size === 0 && !this.rerun) return;
+      const upTo = this.announced;
+      const ids = this.pending;
+      const rerun = this.rerun;
+      this.pending = new Set();
+      this.rerun = false;
+      try {
+        await this.batch(ids, rerun);
+      } catch (error) {
+        this.log(`Could not apply changes to ${this.collection}`, error);
+      }
+      this.handled = upTo;
+      this.waiters = this.waiters.filter((waiter) => {
+        if (waiter.upTo > upTo) return true;
+        waiter.resolve();
+        return false;
+      });
+    }
+  }
+
+  private async batch(ids: Set<string>, rerun: boolean): Promise<void> {
+    const live = [...this.observers].filter((observer) => observer.started);
+    const requery = live.filter((observer) => rerun || observer.requeries);
+    const match = live.filter((observer) => !rerun && !observer.requeries);
+    const [fetched, results] = await Promise.all([
+      match.length > 0 && ids.size > 0 ? this.store.find(this.collection, { _id: { $in: [...ids] } }) : [],
+      Promise.all(requery.map((observer) => observer.query())),
+    ]);
+    const current = new Map(fetched.map((doc) => [doc._id, doc]));
+    for (const observer of match) if (this.observers.has(observer)) observer.applyFetched(ids, current);
+    requery.forEach((observer, i) => {
+      if (this.observers.has(observer)) observer.applyResult(results[i]);
+    });
+  }
+}
+
+export class ObserverHub {
+  private readonly observers = new Map<string, Observer>();
+  private readonly watchers = new Map<string, CollectionWatcher>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly log: Logger = (message, error) => console.error(message, error),
+  ) {}
+
+  /** Resolves once the handle has been sent every document the cursor now matches. */
+  async observe(cursor: CursorDescription, callbacks: ObserveCallbacks): Promise<ObserveHandle> {
+    const key = cursorKey(cursor);
+    let observer = this.observers.get(key);
+    if (!observer) {
+      observer = new Observer(key, cursor, this.store);
+      this.observers.set(key, observer);
+      this.watcher(cursor.collectionName).start(observer);
+    }
+    const joined = observer;
+    joined.handles.add(callbacks);
+    if (joined.started) {
+      joined.replay(callbacks);
+    } else {
+      // Handles present when the first result lands are handed it with everyone else.
+      try {
+        await joined.ready;
+      } catch (error) {
+        joined.handles.delete(callbacks);
+        if (this.observers.get(key) === joined) this.observers.delete(key);
+        this.release(cursor.collectionName);
+        throw error;
+      }
+    }
+    return {
+      stop: () => {
+        if (!joined.handles.delete(callbacks)) return;
+        if (joined.handles.size > 0) return;
+        this.observers.delete(joined.key);
+        const watcher = this.watchers.get(joined.cursor.collectionName);
+        watcher?.observers.delete(joined);
+        this.release(joined.cursor.collectionName);
+      },
+    };
+  }
+
+  rerunAll(): void {
+    for (const watcher of this.watchers.values()) watcher.rerunAll();
+  }
+
+  async whenIdle(): Promise<void> {
+    await Promise.all([...this.watchers.values()].map((watcher) => watcher.whenIdle()));
+  }
+
+  close(): void {
+    for (const watcher of this.watchers.values()) watcher.close();
+    this.watchers.clear();
+    this.observers.clear();
+  }
+
+  private watcher(collection: string): CollectionWatcher {
+    let watcher = this.watchers.get(collection);
+    if (!watcher) {
+      watcher = new CollectionWatcher(collection, this.store, this.log);
+      this.watchers.set(collection, watcher);
+    }
+    return watcher;
+  }
+
+  private release(collection: string): void {
+    const watcher = this.watchers.get(collection);
+    if (watcher && watcher.observers.size === 0) {
+      watcher.close();
+      this.watchers.delete(collection);
+    }
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * The live-data endpoint: a WebSocket path on the app's HTTP server.
+ *
+ * - Upgrades are accepted only on `path` and only from origins the policy
+ *   allows (no Origin header: allowed). Compression is off; a message over the
+ *   size limit closes its connection.
+ * - Method bodies see their invocation through an AsyncLocalStorage holder
+ *   installed here; a method called in-process outside any method runs as nobody.
+ * - Connections that stop answering pings are dropped; a connection whose send
+ *   buffer grows past `sendBufferLimit` is closed.
+ * - `setClientBuild(id)` announces the client build to every connection.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { DocumentStore } from '../../store/types';
+import { setInvocationHolder, type MethodInvocation } from '../invocation';
+import { setOutsideRunner } from '../methods';
+import { MAX_MESSAGE_BYTES } from '../protocol';
+import { ClientBuildAnnouncer } from './client-build';
+import { MethodRunner } from './method-call';
+import { MethodResults } from './method-results';
+import { ObserverHub } from './observe';
+import { universalPublications } from './publications';
+import { Session } from './session';
+import { trackWrites } from './call-scope';
+
+export interface LiveDataServerOptions {
+  server: http.Server;
+  store: DocumentStore;
+  path?: string;
+  /** The app's origin rule; `host` is the request's Host header. */
+  isOriginAllowed?: (origin: string | undefined, host?: string) => boolean;
+  /** Bytes a connection may have waiting to be sent before it is closed. */
+  sendBufferLimit?: number;
+  heartbeatMs?: number;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface LiveDataServer {
+  setClientBuild(build: string): void;
+  /** Calls a method in-process as nobody, in its own transaction. */
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  readonly connectionCount: number;
+  close(): Promise<void>;
+}
+
+const invocations = new AsyncLocalStorage<MethodInvocation>();
+
+function installInvocationHolder(): void {
+  setInvocationHolder({ get: () => invocations.getStore(), run: (invocation, fn) => invocations.run(invocation, fn) });
+}
+
+const defaultLog = (message: string, error?: unknown) => (error === undefined ? console.warn(message) : console.error(message, error));
+
+export function createLiveDataServer(options: LiveDataServerOptions): LiveDataServer {
+  const { server, store, path = '/websocket', isOriginAllowed = () => true } = options;
+  const log = options.log ?? defaultLog;
+  const sendBufferLimit = options.sendBufferLimit ?? 64 * 1024 * 1024;
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
+
+  installInvocationHolder();
+  trackWrites(store);
+  const results = new MethodResults(store);
+  results.ready.catch((error) => log('Could not read the stored method results', error));
+  const methods = new MethodRunner(store, results, log);
+  setOutsideRunner((name, args) => methods.runInProcess(name, args));
+  const hub = new ObserverHub(store, log);
+  const stopResync = store.onResync(() => hub.rerunAll());
+  const clientBuild = new ClientBuildAnnouncer();
+  const context = {
+    hub,
+    methods,
+    sendBufferLimit,
+    log,
+    universalPublications: () => [...universalPublications(), clientBuild.publication],
+  };
+
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+  const sessions = new Map<WebSocket, Session>();
+  const alive = new WeakSet<WebSocket>();
+
+  function accept(ws: WebSocket, req: http.IncomingMessage): void {
+    const session = new Session(ws, { id: randomBytes(12).toString('base64url'), clientAddress: req.socket.remoteAddress ?? '' }, context);
+    sessions.set(ws, session);
+    alive.add(ws);
+    ws.on('message', (data, isBinary) => {
+      alive.add(ws);
+      if (isBinary) session.kill(1003, 'binary message');
+      else session.receive(String(data));
+    });
+    ws.on('pong', () => alive.add(ws));
+    ws.on('error', (error) => log(`Connection ${session.connection.id} from ${session.connection.clientAddress}: ${error.message}`));
+    ws.on('close', () => {
+      session.closed();
+      sessions.delete(ws);
+    });
+  }
+
+  function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname !== path) return;
+    if (!isOriginAllowed(req.headers.origin, req.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+  }
+  server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const ws of sessions.keys()) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+  const pruning = setInterval(() => results.prune().catch((error) => log('Could not prune stored method results', error)), 60 * 60 * 1000);
+  pruning.unref();
+
+  return {
+    setClientBuild: (build) => clientBuild.set(build),
+    call: (name, ...args) => methods.runInProcess(name, args),
+    get connectionCount() {
+      return sessions.size;
+    },
+    async close() {
+      server.off('upgrade', onUpgrade);
+      clearInterval(heartbeat);
+      clearInterval(pruning);
+      stopResync();
+      for (const [ws, session] of sessions) {
+        session.closed();
+        ws.terminate();
+      }
+      sessions.clear();
+      hub.close();
+      results.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,255 @@
+/**
+ * One client connection on the server.
+ *
+ * - The first message must be `connect`; the server's own publications start
+ *   then, and `connected` follows once their first documents are sent.
+ * - Messages are handled in arrival order. A method holds the queue until it
+ *   answers or calls `this.unblock()`; a subscription starts and lets the
+ *   queue go on. `ping` is answered at once.
+ * - After a method's answer comes `updated`, once every change it wrote has
+ *   been sent on this connection.
+ * - A method that signs the connection in or out re-runs the connection's
+ *   publications for the new user before its answer is sent.
+ * - A message that is not a known shape closes this connection only.
+ */
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+import { MethodError, toWireError, type WireError } from '../errors';
+import type { ConnectionInfo } from '../invocation';
+import { encodeMessage, parseClientMessage, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol';
+import { MergeBox } from './merge-box';
+import type { MethodRunner } from './method-call';
+import type { ObserverHub } from './observe';
+import { namedPublication, type PublishFunction } from './publications';
+import { checkRateLimit, tooManyRequests } from './rate-limit';
+import { Subscription, type SubscriptionHost } from './subscription';
+
+export interface SessionContext {
+  readonly hub: ObserverHub;
+  readonly methods: MethodRunner;
+  /** Publications started on every connection. */
+  universalPublications(): readonly PublishFunction[];
+  readonly sendBufferLimit: number;
+  log(message: string, error?: unknown): void;
+}
+
+type Method = Extract<ClientMessage, { msg: 'method' }>;
+type Sub = Extract<ClientMessage, { msg: 'sub' }>;
+
+export class Session implements SubscriptionHost {
+  readonly mergeBox: MergeBox;
+  userId: string | null = null;
+  private state: 'new' | 'open' | 'closed' = 'new';
+  private readonly subs = new Map<string, Subscription>();
+  private universal: Subscription[] = [];
+  private readonly readySent = new Set<string>();
+  private readonly inbox: ClientMessage[] = [];
+  private pumping = false;
+  private corked = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly connection: ConnectionInfo,
+    private readonly ctx: SessionContext,
+  ) {
+    this.mergeBox = new MergeBox({
+      send: (message) => this.send(message),
+      sendText: (text) => this.sendText(text),
+    });
+  }
+
+  get hub(): ObserverHub {
+    return this.ctx.hub;
+  }
+
+  receive(text: string): void {
+    if (this.state === 'closed') return;
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) return this.kill(1002, parsed.reason);
+    const message = parsed.message;
+    if (message.msg === 'ping') return this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+    if (message.msg === 'pong') return;
+    this.inbox.push(message);
+    void this.pump();
+  }
+
+  /** The socket closed: everything this connection ran stops, nothing more is sent. */
+  closed(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.inbox.length = 0;
+    for (const sub of [...this.universal, ...this.subs.values()]) sub.end(false);
+    this.universal = [];
+    this.subs.clear();
+  }
+
+  kill(code: number, reason: string): void {
+    if (this.state === 'closed') return;
+    this.ctx.log(`Closing connection ${this.connection.id} from ${this.connection.clientAddress}: ${reason}`);
+    this.ws.close(code, reason.slice(0, 120));
+    this.closed();
+  }
+
+  log(message: string, error?: unknown): void {
+    this.ctx.log(message, error);
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.state !== 'closed') this.sendText(encodeMessage(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
+    this.corkUntilMicrotask();
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > this.ctx.sendBufferLimit) {
+      this.ctx.log(`Closing connection ${this.connection.id}: its send buffer passed ${this.ctx.sendBufferLimit} bytes`);
+      this.ws.terminate();
+      this.closed();
+    }
+  }
+
+  /** Messages sent in one go (a result and its `updated`, a batch of changes) leave in one write. */
+  private corkUntilMicrotask(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    queueMicrotask(() => {
+      this.corked = false;
+      socket.uncork();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      for (let message = this.inbox.shift(); message && this.state !== 'closed'; message = this.inbox.shift()) {
+        await this.handle(message);
+      }
+    } catch (error) {
+      this.ctx.log(`Connection ${this.connection.id} failed`, error);
+      this.kill(1011, 'server error');
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (this.state === 'new') {
+      if (message.msg !== 'connect') return this.kill(1002, `'${message.msg}' before 'connect'`);
+      return this.connect(message.version);
+    }
+    switch (message.msg) {
+      case 'connect':
+        return this.kill(1002, "a second 'connect'");
+      case 'method':
+        return this.method(message);
+      case 'sub':
+        return this.subscribe(message);
+      case 'unsub':
+        return this.unsubscribe(message.id);
+    }
+  }
+
+  private async connect(version: string): Promise<void> {
+    if (version !== PROTOCOL_VERSION) {
+      this.send({ msg: 'failed', version: PROTOCOL_VERSION });
+      this.ws.close(1002, 'unsupported protocol version');
+      this.closed();
+      return;
+    }
+    this.state = 'open';
+    this.universal = this.ctx.universalPublications().map((fn) => new Subscription(this, undefined, '(automatic)', [], fn, this.userId));
+    await Promise.all(this.universal.map((sub) => sub.start()));
+    this.send({ msg: 'connected', session: this.connection.id });
+  }
+
+  private async method({ id, method: name, params }: Method): Promise<void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const run = async () => {
+      const limited = checkRateLimit(this.rateInput('method', name));
+      const wait = limited && (await limited);
+      const outcome =
+        wait === undefined
+          ? await this.ctx.methods.run({ id, name, params, userId: this.userId, connection: this.connection, unblock: release })
+          : { error: toWireError(tooManyRequests(wait)), wrote: false };
+      if (outcome.userIdAfter !== undefined) await this.changeUser(outcome.userIdAfter);
+      this.send(
+        outcome.error
+          ? { msg: 'result', id, error: outcome.error }
+          : outcome.result === undefined
+            ? { msg: 'result', id }
+            : { msg: 'result', id, result: outcome.result },
+      );
+      // The next method may start; this one's data goes out before its `updated`.
+      release();
+      if (outcome.wrote) await this.ctx.hub.whenIdle();
+      this.send({ msg: 'updated', methods: [id] });
+    };
+    run()
+      .catch((error) => this.ctx.log(`Method '${name}' on connection ${this.connection.id} failed`, error))
+      .finally(release);
+    await released;
+  }
+
+  private async subscribe({ id, name, params }: Sub): Promise<void> {
+    if (this.subs.has(id)) return;
+    const handler = namedPublication(name);
+    if (!handler) return this.send({ msg: 'nosub', id, error: toWireError(new MethodError(404, `Subscription '${name}' not found`)) });
+    const limited = checkRateLimit(this.rateInput('subscription', name));
+    const wait = limited && (await limited);
+    if (wait !== undefined) return this.send({ msg: 'nosub', id, error: toWireError(tooManyRequests(wait)) });
+    if (this.state === 'closed') return;
+    const sub = new Subscription(this, id, name, params, handler, this.userId);
+    this.subs.set(id, sub);
+    void sub.start();
+  }
+
+  private unsubscribe(id: string): void {
+    const sub = this.subs.get(id);
+    if (sub) {
+      this.subs.delete(id);
+      this.readySent.delete(id);
+      sub.end(true);
+    }
+    this.send({ msg: 'nosub', id });
+  }
+
+  /** Re-runs every publication for the new user; documents both runs publish are not sent again. */
+  private async changeUser(userId: string | null): Promise<void> {
+    if (userId === this.userId || this.state === 'closed') return;
+    this.userId = userId;
+    const previous = [...this.universal, ...this.subs.values()];
+    this.universal = this.universal.map((old) => new Subscription(this, undefined, old.name, [], old.handler, userId));
+    for (const [id, old] of this.subs) this.subs.set(id, new Subscription(this, id, old.name, old.params, old.handler, userId));
+    await Promise.all([...this.universal, ...this.subs.values()].map((sub) => sub.start()));
+    for (const old of previous) old.end(true);
+  }
+
+  subscriptionReady(sub: Subscription): void {
+    const id = sub.wireId;
+    if (id === undefined || this.subs.get(id) !== sub || this.readySent.has(id)) return;
+    this.readySent.add(id);
+    this.send({ msg: 'ready', subs: [id] });
+  }
+
+  subscriptionEnded(sub: Subscription, error?: WireError): void {
+    const id = sub.wireId;
+    if (id === undefined) {
+      this.universal = this.universal.filter((other) => other !== sub);
+      return;
+    }
+    if (this.subs.get(id) !== sub) return;
+    this.subs.delete(id);
+    this.readySent.delete(id);
+    this.send(error ? { msg: 'nosub', id, error } : { msg: 'nosub', id });
+  }
+
+  private rateInput(type: 'method' | 'subscription', name: string) {
+    return { type, name, userId: this.userId, connectionId: this.connection.id, clientAddress: this.connection.clientAddress };
+  }
+}
