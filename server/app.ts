@@ -16,6 +16,7 @@ import { serverBackend } from '../platform/collections/server';
 import { createLiveDataServer, type LiveDataServer } from '../platform/livedata/server/server';
 import { AccountsService } from '../platform/accounts/server/service';
 import { configureAccounts } from '../platform/accounts/server/methods';
+import { enforceInactive } from '../platform/accounts/server/inactive';
 
 export interface RunningServer {
   url: string;
@@ -52,6 +53,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
     res.writeHead(405).end();
   });
   const live = createLiveDataServer({ server, store, isOriginAllowed });
+  const stopEnforcing = enforceInactive(store, live, accounts);
   const build = readClientBuild(config.clientDir);
   if (build) live.setClientBuild(build);
 
@@ -67,6 +69,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
     store,
     live,
     async close() {
+      stopEnforcing();
       await live.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -128,3 +128,19 @@ describe('stored method results', () => {
     expect(results).not.toMatch(/"token"/);
   });
 });
+
+describe('an account that turns inactive', () => {
+  it('is signed out of its live connection and cannot resume', async () => {
+    const storage = memoryStorage();
+    const client = open();
+    const accounts = new AccountsClient(client, storage);
+    await accounts.createUser(address('gil'), 'secret-pw');
+    const userId = accounts.userId()!;
+    await eventually(() => client.store.findOne('users', userId) !== undefined);
+
+    await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+    await eventually(() => accounts.userId() === null, 10_000);
+    expect(storage.items.has('Orvane.loginToken')).toBe(false);
+    expect(await server.store.count('_loginTokens', { userId })).toBe(0);
+  });
+});

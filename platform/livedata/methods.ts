@@ -46,6 +46,18 @@ export function methodBody(name: string): MethodBody | undefined {
 
 export const methodNotFound = (name: string) => new MethodError(404, `Method '${name}' not found`);
 
+/** Run before every method a client calls, inside its transaction; it may refuse the caller by throwing. */
+export type CallerCheck = (invocation: MethodInvocation) => Promise<void>;
+let callerCheck: CallerCheck | undefined;
+
+export function setCallerCheck(check: CallerCheck | undefined): void {
+  callerCheck = check;
+}
+
+export function checkCaller(invocation: MethodInvocation): Promise<void> | undefined {
+  return callerCheck?.(invocation);
+}
+
 type OutsideRunner = (name: string, args: unknown[]) => Promise<unknown>;
 let outsideRunner: OutsideRunner | undefined;
 

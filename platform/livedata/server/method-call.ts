@@ -7,7 +7,7 @@
  */
 import { MethodError, toWireError, type WireError } from '../errors';
 import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '../invocation';
-import { methodBody, methodNotFound } from '../methods';
+import { checkCaller, methodBody, methodNotFound } from '../methods';
 import type { DocumentStore } from '../../store/types';
 import { resultKey, type MethodResults } from './method-results';
 import { inCallScope } from './call-scope';
@@ -70,6 +70,7 @@ export class MethodRunner {
       return await this.store.withTransaction(async () => {
         const stored = this.results.mayHave(key) ? await this.results.find(key) : undefined;
         if (stored) return { ...stored, wrote: false };
+        await checkCaller(invocation);
         const { value, wrote, storeResult } = await inCallScope(() => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
         const outcome: MethodOutcome = { wrote };
         if (value !== undefined) outcome.result = value;

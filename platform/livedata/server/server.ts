@@ -44,6 +44,8 @@ export interface LiveDataServer {
   /** Calls a method in-process as nobody, in its own transaction. */
   call(name: string, ...args: unknown[]): Promise<unknown>;
   readonly connectionCount: number;
+  /** Drops every connection signed in as this user; their clients reconnect signed out unless they can sign in again. */
+  closeConnectionsOf(userId: string): void;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,9 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
     call: (name, ...args) => methods.runInProcess(name, args),
     get connectionCount() {
       return sessions.size;
+    },
+    closeConnectionsOf(userId) {
+      for (const [ws, session] of sessions) if (session.userId === userId) session.kill(4001, 'signed out by the server');
     },
     async close() {
       server.off('upgrade', onUpgrade);
