@@ -1,2 +1,3 @@
 export const BUILT_PAGE: string;
-export function clientBuildIsStale(root?: string): boolean;
+export const RELEASE_PAGE: string;
+export function clientBuildIsStale(root?: string, builtPage?: string): boolean;

@@ -2,28 +2,149 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startTestServer, type TestServer } from '../support/server';
+import { createAccount, openPage } from '../support/pages';
 
-describe('the app in a browser', () => {
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe('routes and gates', () => {
   let server: TestServer;
-  let browser: Browser;
-
   beforeAll(async () => {
     server = await startTestServer();
-    browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  afterAll(() => server?.close());
+
+  it('sends a fresh visitor to the registration screen', async () => {
+    const page = await openPage(browser);
+    await page.goto(server.url + '/');
+    await page.waitForURL(/\/guest$/);
+    await expect(page.title()).resolves.toBe('Orvane App');
+    await page.close();
   });
 
-  it.each(['/', '/timerHistory/abc'])('loads the app page at %s', async (path) => {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(server.url + path);
-    await expect(page.title()).resolves.toBe('Orvane App');
-    await page.waitForSelector('#app *');
-    expect(errors).toEqual([]);
+  it('sends a signed-in user who opens a guest route home, with the side menu', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    await page.goto(server.url + '/guest/signin');
+    await page.waitForURL(server.url + '/');
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.close();
+  });
+
+  it('signs out an inactive user and sends them to the registration screen', async () => {
+    const account = await createAccount(server, ['inactive']);
+    const page = await openPage(browser, { account });
+    await page.goto(server.url + '/timers');
+    await page.waitForURL(/\/guest$/);
+    expect(await page.evaluate(() => localStorage.getItem('Orvane.loginToken'))).toBeNull();
+    await page.close();
+  });
+
+  it('shows the offline notice while the server is down and hides it when it is back', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    await page.goto(server.url + '/timers');
+    await page.waitForURL(/\/timers$/);
+    await server.stop();
+    await page.getByText('Trying to connect').waitFor();
+    await page.getByText('There seems to be a connection issue').waitFor();
+    await server.restart();
+    await page.getByText('Trying to connect').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.close();
+  });
+
+  it('loads screen modules only when their route is entered', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url + '/');
+    await page.waitForURL(server.url + '/');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((name) => /timers_page/.test(name))).toBe(false);
+    await page.evaluate(() => history.pushState({}, '', '/timers'));
+    await page.goto(server.url + '/timers');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((name) => /timers_page/.test(name))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('the release build in a browser', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ CLIENT_DIR: 'dist/release' });
+  });
+  afterAll(() => server?.close());
+
+  it('signs out a user without a staff role, with the alert', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    await page.goto(server.url + '/');
+    await page.getByText('Please open the Orvane App on your mobile device and log in there to use the app').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('Orvane.loginToken') === null);
+    await page.close();
+  });
+
+  it('lets a support user in', async () => {
+    const account = await createAccount(server, ['support']);
+    const page = await openPage(browser, { account });
+    await page.goto(server.url + '/timers');
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(server.url + '/timers');
+    expect(await page.evaluate(() => localStorage.getItem('Orvane.loginToken'))).not.toBeNull();
+    await page.close();
+  });
+});
+
+describe('on a simulated phone', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it('routes deep links and leaves other URLs alone', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account, simulate: { platform: 'ios' } });
+    await page.goto(server.url + '/');
+    await page.waitForURL(server.url + '/');
+    const open = (url: string) => page.evaluate((u) => (window as any).__orvaneNative.appUrl.open(u), url);
+
+    await open('orvane://x/email-verification/VERIFYTOKEN');
+    await page.waitForURL(/\/settings\/email-verification\/VERIFYTOKEN$/);
+    await open('orvane://reports');
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/\/settings\/email-verification\/VERIFYTOKEN$/);
+    await page.close();
+
+    const guest = await openPage(browser, { simulate: { platform: 'android' } });
+    await guest.goto(server.url + '/');
+    await guest.waitForURL(/\/guest$/);
+    await guest.evaluate(() => (window as any).__orvaneNative.appUrl.open('orvane://password-reset/RESETTOKEN'));
+    await guest.waitForURL(/\/guest\/set-password\/RESETTOKEN$/);
+    await guest.close();
+  });
+
+  it.each([
+    ['iPhone11,2', false],
+    ['iPhone10,3', false],
+    ['x86_64', false],
+    ['iPhone12,1', true],
+  ])('on an iOS %s the status bar overlays the web view: %s', async (model, overlays) => {
+    const page = await openPage(browser, { simulate: { platform: 'ios', device: { model } } });
+    await page.goto(server.url + '/');
+    await page.waitForURL(/\/guest$/);
+    await page.waitForFunction(() => (window as any).__orvaneNative.statusBar.state.backgroundColor !== null);
+    await page.waitForTimeout(200);
+    const state = await page.evaluate(() => (window as any).__orvaneNative.statusBar.state);
+    expect(state.overlays).toBe(overlays);
     await page.close();
   });
 });

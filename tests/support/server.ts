@@ -7,18 +7,32 @@ import { startServer, type RunningServer } from '../../server/app';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** Stops the server, keeping its data. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  restart(): Promise<void>;
 }
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env });
-  const running = await startServer({ ...config, rootUrl: config.rootUrl });
-  return {
+  let running: RunningServer | undefined = await startServer(config);
+  const port = running.port;
+  const server: TestServer = {
     ...running,
     dataDir,
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async restart() {
+      running = await startServer({ ...config, port });
+      Object.assign(server, { store: running.store, live: running.live });
+    },
     async close() {
-      await running.close();
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }

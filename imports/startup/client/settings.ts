@@ -19,6 +19,8 @@ export interface PublicSettings {
   google?: { ios?: string; android?: string };
   supportEmail?: { username?: string };
   supportPhone?: string;
+  /** The native compatibility version each platform's phone shell is expected to carry. */
+  nativeCompatibility?: Record<string, string | undefined>;
   [key: string]: unknown;
 }
 

@@ -1,0 +1,168 @@
+/**
+ * Client start-up: loads the app's global modules in order, registers the
+ * start-up callbacks and the login and logout hooks, and starts the deep-link,
+ * app-information and launch-intent computations and the code-reload control.
+ */
+import '../../api/i18n/en.i18n';
+import './routes';
+import '../../ui/layouts/noSlideMenu';
+import '../../ui/layouts/appBody';
+import '../../api/functions';
+import { Session, autorun } from '../../../platform/reactive';
+import { isRouterStarted, startRouter, go } from '../../../platform/router';
+import { isPhone, platform, getDeviceRecord, deviceRecord, lastLaunchUrl, lastPosition, startWatch, startUrlRelay, statusBar, simulation } from '../../../platform/native';
+import { setupIonic } from '../../../platform/ui';
+import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../platform/forms';
+import { setLanguage } from '../../api/i18n/i18n';
+import { formatGeoPosition, getCssColor, getUserLanguage } from '../../api/functions';
+import { appAbout } from '../../api/appInfo/client/appInfo';
+import { reportMessage, setReporterUser } from './logging';
+import { publicSettings } from './settings';
+import { accounts, connection, roles } from './connection';
+import { configureAppGates } from './gates';
+import { deepLinkTarget } from './deepLinks';
+import { applyNewCodeOnPhone } from './codeReload';
+import { checkShellManifest } from './devCheck';
+import { onStartup } from './startupCallbacks';
+import { isInitialized as isAccountsFormsInitialized } from '../../../platform/accounts/forms';
+
+declare global {
+  interface Window {
+    handleOpenURL?: (url: string) => void;
+    /** A URL the page head's hook received before the app code loaded. */
+    __intentUrl?: string;
+  }
+}
+
+configureAppGates();
+
+// Main start-up step.
+onStartup(async () => {
+  try {
+    setLanguage(getUserLanguage());
+  } catch (error) {
+    reportMessage('Internationalization setLanguage failed', 'error', { error });
+  }
+  registerIonToggleInput();
+  setFormCaller((name, ...args) => connection.callAsync(name, ...args));
+  setFormUser(() => accounts.userId());
+  if (isPhone()) {
+    await statusBar.styleLight();
+    const ios = (await getDeviceRecord()).platform === 'iOS';
+    Session.set({ isIOS: ios, isAndroid: !ios });
+    if (ios) {
+      await statusBar.setOverlays(true);
+      await statusBar.setBackgroundColor(getCssColor('positive'));
+      if (!statusBar.iosStatusBarOverlays(deviceRecord.value?.model ?? '')) await statusBar.setOverlays(false);
+    } else {
+      await statusBar.setBackgroundColor(getCssColor('dark'));
+    }
+  }
+  window.addEventListener('error', (event) => {
+    reportMessage('Uncaught Exception from window.onerror() hook', 'error', {
+      payload: {
+        errorMsg: event.message,
+        url: event.filename,
+        windowLocation: String(window.location),
+        lineNumber: event.lineno,
+        colNum: event.colno,
+        error: event.error,
+      },
+    });
+  });
+  Session.set('startupRan', true);
+});
+
+accounts.onLogin(() => {
+  Session.set('email', false);
+  autorun((computation) => {
+    const user = accounts.user();
+    if (!user) return;
+    setReporterUser({ email: user.emails?.[0]?.address, id: user._id });
+    computation.stop();
+  });
+  if (!isPhone()) return;
+  autorun((computation) => {
+    const device = deviceRecord.value;
+    if (!Session.get('startupRan') || !device) return;
+    connection.call('users.updateDevice', device, (error?: unknown, result?: unknown) => {
+      if (error || !result) return;
+      const username = accounts.user()?.preferences as { username?: string } | undefined;
+      const properties: { type: string; name: string; value: string }[] = [{ type: 'CUSTOM', name: 'Mobile Device', value: device.platform }];
+      if (username?.username) properties.push({ type: 'CUSTOM', name: 'Orvane_Username', value: username.username });
+      connection.call('userAgileUpdateContact', { properties });
+      computation.stop();
+    });
+  });
+  autorun((computation) => {
+    const prefs = accounts.user()?.preferences as { globalAllowForegroundLocation?: boolean } | undefined;
+    if (!Session.get('startupRan') || !prefs?.globalAllowForegroundLocation) return;
+    startWatch();
+    const position = lastPosition.value;
+    if (!position) return;
+    Session.set('geo-location', formatGeoPosition(position));
+    computation.stop();
+  });
+});
+
+accounts.onLogout(() => {
+  setReporterUser(null);
+  const stored = localStorage.getItem('pushToken');
+  if (isPhone() && stored) {
+    try {
+      connection.call('push:removeToken', deviceRecord.value, JSON.parse(stored));
+    } catch {
+      // A corrupt registration is left for the server to expire.
+    }
+  }
+});
+
+// Deep links: the page's hook stores the URL, this routes it once the router runs.
+window.handleOpenURL = (url: string) => Session.set('intentUrl', url);
+if (window.__intentUrl) Session.set('intentUrl', window.__intentUrl);
+autorun(() => {
+  const url = Session.get('intentUrl');
+  if (typeof url !== 'string' || !isRouterStarted()) return;
+  const target = deepLinkTarget(url);
+  if (!target) return;
+  Session.set('intentUrl', null);
+  void go(target.route, { token: target.token });
+});
+
+// Launch intent, on Android.
+autorun((computation) => {
+  if (!Session.get('startupRan')) return;
+  computation.stop();
+  if (!isPhone() || platform() !== 'android') return;
+  void lastLaunchUrl().then((url) => {
+    if (url) Session.set('intentUrl', url);
+  });
+});
+
+// App information: tell the server once which version this user runs.
+autorun((computation) => {
+  const user = accounts.user();
+  if (!user) return;
+  const version = appAbout('version');
+  const buildNumber = Number(appAbout('buildNumber'));
+  const current = user.appInfo as { version?: string; buildNumber?: number } | undefined;
+  if (current && current.version === version && current.buildNumber === buildNumber) return;
+  computation.stop();
+  connection.call('users.updateAppInfo', { version, buildNumber }, () => {});
+});
+
+// The router starts once roles are known and the accounts forms are set up.
+autorun((computation) => {
+  if (!roles.ready() || !isAccountsFormsInitialized() || isRouterStarted()) return;
+  computation.stop();
+  void startRouter();
+});
+
+if (isPhone()) {
+  applyNewCodeOnPhone();
+  startUrlRelay();
+} else if (!__RELEASE_BUILD__ && !simulation()) {
+  void checkShellManifest(publicSettings().nativeCompatibility ?? {});
+}
+
+setupIonic(platform());

@@ -1,0 +1,15 @@
+/**
+ * Label highlight: focus on an input, text area, select or tag-select input
+ * marks the labels among its preceding siblings (back to the nearest preceding
+ * input) "active"; the blur unmarks them.
+ */
+const FIELDS = 'input, textarea, select, ion-input, ion-textarea, ion-select, .tag-select';
+
+export function toggleFieldLabels(event: FocusEvent): void {
+  const field = (event.target as Element | null)?.closest?.(FIELDS);
+  if (!field) return;
+  const on = event.type === 'focusin';
+  for (let sibling = field.previousElementSibling; sibling && !sibling.matches(FIELDS); sibling = sibling.previousElementSibling) {
+    if (sibling.tagName === 'LABEL' || sibling.tagName === 'ION-LABEL') sibling.classList.toggle('active', on);
+  }
+}

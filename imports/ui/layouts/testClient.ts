@@ -1,0 +1,88 @@
+/**
+ * For component and helper tests: stands in for the app's live connection
+ * module (`connection`, `accounts`) over an in-memory local store, so screens
+ * read local copies as they do in the app. `testClient` drives it: who is
+ * signed in, whether the connection is up, and what was called or subscribed.
+ *
+ *   vi.mock('<path to>/startup/client/connection', () => import('<path to>/testClient'));
+ */
+import { localBackend, LocalStore, setCollectionBackend } from '../../../platform/collections';
+import { ReactiveVar } from '../../../platform/reactive';
+import { Users, type UserRecord } from '../../../platform/accounts/users';
+import type { ConnectionStatus } from '../../../platform/livedata/client/status';
+import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+
+const store = new LocalStore();
+setCollectionBackend(localBackend(store));
+
+const up: ConnectionStatus = { connected: true, status: 'connected', retryCount: 0 };
+const down: ConnectionStatus = { connected: false, status: 'waiting', retryCount: 1 };
+const status = new ReactiveVar<ConnectionStatus>(up);
+const signedInId = new ReactiveVar<string | null>(null);
+
+const calls: { name: string; args: unknown[] }[] = [];
+/** Subscriptions open now, by name, counted. */
+const open = new Map<string, number>();
+let subscriptionCount = 0;
+
+export const connection = {
+  store,
+  status: () => status.get(),
+  userId: () => signedInId.get(),
+  call(name: string, ...args: unknown[]) {
+    calls.push({ name, args });
+  },
+  async callAsync(name: string, ...args: unknown[]) {
+    calls.push({ name, args });
+    return undefined;
+  },
+  subscribe(name: string): SubscriptionHandle {
+    open.set(name, (open.get(name) ?? 0) + 1);
+    let stopped = false;
+    return {
+      subscriptionId: `sub${++subscriptionCount}`,
+      ready: () => true,
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        open.set(name, open.get(name)! - 1);
+      },
+    };
+  },
+};
+
+export const accounts = {
+  userId: () => signedInId.get(),
+  user: () => {
+    const id = signedInId.get();
+    return id ? Users.findOne(id) : undefined;
+  },
+  loggingIn: () => false,
+  async logout() {
+    signedInId.set(null);
+  },
+};
+
+export const testClient = {
+  store,
+  calls,
+  /** Puts the user record into the local copy and signs it in. */
+  signIn(user: Partial<UserRecord> & { _id: string }) {
+    store.remove('users', user._id);
+    store.insert('users', { emails: [{ address: `${user._id}@example.org`, verified: true }], ...user });
+    signedInId.set(user._id);
+  },
+  signOut() {
+    signedInId.set(null);
+  },
+  setConnected(connected: boolean) {
+    status.set(connected ? up : down);
+  },
+  openSubscriptions: (name: string) => open.get(name) ?? 0,
+  reset() {
+    signedInId.set(null);
+    status.set(up);
+    calls.splice(0);
+    for (const name of ['users', '_categories', '_relationships', 'AppInfo', '_clientBuild']) store.remove(name, {});
+  },
+};

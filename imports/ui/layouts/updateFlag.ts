@@ -1,0 +1,33 @@
+/**
+ * Keeps the update flag of the user's badge counters (`updateRequired`, the
+ * Settings badge's extra 1) in step with the code-reload control: a phone
+ * that has newer code waiting sets it; any other client clears it.
+ *
+ * Each client writes a value at most once per signed-in user, and only when
+ * the stored flag differs: a phone and a browser of the same user, both open,
+ * would otherwise undo each other's write for ever.
+ */
+import { isPhone } from '../../../platform/native';
+import { accounts, connection } from '../../startup/client/connection';
+import { updateAvailable } from '../../startup/client/codeReload';
+
+export type UpdateFlag = 0 | 1;
+
+/** The value to write, or nothing when the stored flag is already right. */
+export function wantedUpdateFlag(stored: number | undefined, phoneWithNewerCode: boolean): UpdateFlag | undefined {
+  if (phoneWithNewerCode) return stored === 1 ? undefined : 1;
+  return stored ? 0 : undefined;
+}
+
+const written = new Map<string, Set<UpdateFlag>>();
+
+export function keepUpdateFlagInStep(badgeCounts: { updateRequired?: number } | undefined): void {
+  const userId = accounts.userId();
+  if (!userId) return;
+  const value = wantedUpdateFlag(badgeCounts?.updateRequired, isPhone() && updateAvailable());
+  if (value === undefined) return;
+  const values = written.get(userId) ?? new Set<UpdateFlag>();
+  if (values.has(value)) return;
+  written.set(userId, values.add(value));
+  connection.call('users.updateBadge', 'updateRequired', value);
+}
