@@ -11,6 +11,8 @@
  *   PostgreSQL also for writes committed by other processes sharing the database.
  */
 export type Doc = { _id: string; [key: string]: unknown };
+/** A document to insert: without `_id` it gets a new one. */
+export type NewDoc = { _id?: string; [key: string]: unknown };
 export type Selector = Record<string, unknown>;
 export type Modifier = Record<string, unknown>;
 export type SortSpec = Record<string, 1 | -1>;
@@ -49,7 +51,8 @@ export type ChangeListener = (change: ChangeEvent) => void;
 
 export interface DocumentStore {
   readonly driver: 'sqlite' | 'postgres';
-  insert(collection: string, doc: Doc): Promise<string>;
+  /** Inserts a document and answers its id. */
+  insert(collection: string, doc: NewDoc): Promise<string>;
   find(collection: string, selector?: Selector, options?: FindOptions): Promise<Doc[]>;
   findOne(collection: string, selector?: Selector | string, options?: FindOptions): Promise<Doc | undefined>;
   count(collection: string, selector?: Selector): Promise<number>;
@@ -63,5 +66,11 @@ export interface DocumentStore {
   inTransaction(): boolean;
   /** Listen to committed changes; returns an unsubscribe function. */
   onChange(collection: string, listener: ChangeListener): () => void;
+  /**
+   * Listen for "changes may have been missed": fired when the connection that
+   * receives other processes' changes (PostgreSQL) came back after dropping.
+   * Observers should re-run their queries. Returns an unsubscribe function.
+   */
+  onResync(listener: () => void): () => void;
   close(): Promise<void>;
 }
