@@ -3,7 +3,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appRouter } from '../platform/router';
 import { onStartup } from '../imports/startup/client/startupCallbacks';
+import { installTemplateHelpers } from '../imports/ui/layouts/templateHelpers';
 
 onStartup(() => {
-  createApp(App).use(appRouter).mount('#app');
+  const app = createApp(App).use(appRouter);
+  installTemplateHelpers(app);
+  app.mount('#app');
 });

@@ -7,7 +7,7 @@ import { componentOnReady } from '@ionic/core/components';
 import '../../imports/api/schemas/form-hints';
 import { setupIonic } from '../ui/setup';
 import { MethodError } from '../livedata/errors';
-import { addFormHooks, FormValidationError, registerIonToggleInput, SchemaField, SchemaForm, type FormCaller } from './index';
+import { addFormHooks, FormValidationError, preloadInputTypes, registerIonToggleInput, SchemaField, SchemaForm, type FormCaller } from './index';
 
 const fields = {
   title: { type: String, label: 'Title', form: { placeholder: 'What is it?' } },
@@ -24,9 +24,10 @@ const schema = new SimpleSchema(fields);
 
 type IonElement = HTMLElement & { checked?: boolean; label?: string; placeholder?: string; type?: string };
 
-beforeAll(() => {
+beforeAll(async () => {
   setupIonic('android');
   registerIonToggleInput();
+  await preloadInputTypes();
 });
 
 const mounted: VueWrapper[] = [];

@@ -21,7 +21,7 @@ export type { FormHooks } from './hooks';
 export { setFormCaller, setFormUser } from './caller';
 export type { FormCaller } from './caller';
 export type { Choice, FieldView } from './field';
-export { registerInputType, registerIonToggleInput } from './inputs/registry';
+export { preloadInputTypes, registerInputType, registerIonToggleInput } from './inputs/registry';
 export { useSchemaForm } from './context';
 export type { FieldError, FormDoc, FormInfo, FormPayload, FormType, UpdateArgument } from './types';
 export { default as SchemaForm } from './SchemaForm.vue';

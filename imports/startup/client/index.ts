@@ -3,18 +3,27 @@
  * start-up callbacks and the login and logout hooks, and starts the deep-link,
  * app-information and launch-intent computations and the code-reload control.
  */
+import '../../api/aws/uploadRestrictions';
 import '../../api/i18n/en.i18n';
 import './routes';
 import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
+import '../../ui/layouts/components/logo_img';
+import '../../ui/layouts/components/newToApp';
+import '../../api/user/methods';
+import '../../api/security/security';
+import '../../ui/layouts/templateHelpers';
+import '../../ui/layouts/components/popups';
+import './logging';
 import '../../api/functions';
+import '../../api/appInfo/client/appInfo';
 import { Session, autorun } from '../../../platform/reactive';
 import { isRouterStarted, startRouter, go } from '../../../platform/router';
 import { isPhone, platform, getDeviceRecord, deviceRecord, lastLaunchUrl, lastPosition, startWatch, startUrlRelay, statusBar, simulation } from '../../../platform/native';
 import { setupIonic } from '../../../platform/ui';
 import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../platform/forms';
 import { setLanguage } from '../../api/i18n/i18n';
-import { formatGeoPosition, getCssColor, getUserLanguage } from '../../api/functions';
+import { formatGeoPosition, getCssColor, getUserLanguage, setCurrentUserSource } from '../../api/functions';
 import { appAbout } from '../../api/appInfo/client/appInfo';
 import { reportMessage, setReporterUser } from './logging';
 import { publicSettings } from './settings';
@@ -35,6 +44,7 @@ declare global {
 }
 
 configureAppGates();
+setCurrentUserSource(() => accounts.user());
 
 // Main start-up step.
 onStartup(async () => {

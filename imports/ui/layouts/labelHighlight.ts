@@ -6,7 +6,8 @@
 const FIELDS = 'input, textarea, select, ion-input, ion-textarea, ion-select, .tag-select';
 
 export function toggleFieldLabels(event: FocusEvent): void {
-  const field = (event.target as Element | null)?.closest?.(FIELDS);
+  const target = event.target as Element | null;
+  const field = target?.closest?.('.tag-select') ?? target?.closest?.(FIELDS);
   if (!field) return;
   const on = event.type === 'focusin';
   for (let sibling = field.previousElementSibling; sibling && !sibling.matches(FIELDS); sibling = sibling.previousElementSibling) {

@@ -5,15 +5,17 @@
  * textarea, select, checkbox, date, hidden. `ionToggle` is added by
  * `registerIonToggleInput()`, which start-up calls.
  */
-import { h, type Component, type FunctionalComponent } from 'vue';
-import UiCheckbox from '../../ui/inputs/UiCheckbox.vue';
-import UiToggle from '../../ui/inputs/UiToggle.vue';
-import BooleanInput from './BooleanInput.vue';
-import DateInput from './DateInput.vue';
-import HiddenInput from './HiddenInput.vue';
-import SelectInput from './SelectInput.vue';
-import TextareaInput from './TextareaInput.vue';
-import TextInput from './TextInput.vue';
+import { defineAsyncComponent, h, type Component, type FunctionalComponent } from 'vue';
+
+// Inputs load with the first form that draws them, keeping their elements out of the start-up bundle.
+const BooleanInput = defineAsyncComponent(() => import('./BooleanInput.vue'));
+const DateInput = defineAsyncComponent(() => import('./DateInput.vue'));
+const HiddenInput = defineAsyncComponent(() => import('./HiddenInput.vue'));
+const SelectInput = defineAsyncComponent(() => import('./SelectInput.vue'));
+const TextareaInput = defineAsyncComponent(() => import('./TextareaInput.vue'));
+const TextInput = defineAsyncComponent(() => import('./TextInput.vue'));
+const UiCheckbox = defineAsyncComponent(() => import('../../ui/inputs/UiCheckbox.vue'));
+const UiToggle = defineAsyncComponent(() => import('../../ui/inputs/UiToggle.vue'));
 
 function drawnBy(control: Component): FunctionalComponent {
   return (_props, { attrs }) => h(BooleanInput, { ...attrs, control } as never);
@@ -37,6 +39,12 @@ export function registerInputType(name: string, component: Component): void {
 
 export function registerIonToggleInput(): void {
   registerInputType('ionToggle', drawnBy(UiToggle));
+}
+
+/** Loads every registered input that loads on demand (tests, or ahead of a form). */
+export async function preloadInputTypes(): Promise<void> {
+  const loaders = [...inputs.values(), BooleanInput, UiCheckbox, UiToggle].map((input) => (input as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.());
+  await Promise.all(loaders);
 }
 
 export function inputComponent(name: string): Component {

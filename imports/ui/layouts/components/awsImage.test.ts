@@ -100,14 +100,19 @@ describe('awsImage', () => {
   });
 
   it.each([
-    ['missing', {}],
-    ['past', { aws: { Credentials: { Expiration: new Date(Date.now() - HOUR) } } }],
-  ])('asks once for new credentials when they are %s, however many images ask', async (_case, user) => {
+    ['missing', {}, 1],
+    ['past', { aws: { Credentials: { Expiration: new Date(Date.now() - HOUR) } } }, 1],
+    ['still valid', { aws: { Credentials: { Expiration: new Date(Date.now() + HOUR) } } }, 0],
+    ['of nobody signed in', undefined, 0],
+  ])('with credentials %s, asks for new ones %i times however many images show', async (_case, user, renewals) => {
     h.user = user;
-    h.callAsync.mockReturnValue(new Promise(() => {}));
+    let renewed!: () => void;
+    h.callAsync.mockReturnValue(new Promise<void>((resolve) => (renewed = resolve)));
     show({ imgUrl: STORED });
     show({ imgUrl: STORED });
-    expect(h.callAsync.mock.calls).toEqual([['aws.ensureActiveCredentials']]);
+    expect(h.callAsync.mock.calls).toEqual(Array(renewals).fill(['aws.ensureActiveCredentials']));
+    renewed?.();
+    await flushPromises();
   });
 
   it('keeps a loaded picture’s data on its element when asked to', async () => {

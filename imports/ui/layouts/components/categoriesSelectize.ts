@@ -1,5 +1,6 @@
 /** The categories picker of the timer, expense and note forms. */
+import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../../platform/router';
-import categoriesSelectize from './categoriesSelectize.vue';
 
-registerTemplate('categoriesSelectize', categoriesSelectize);
+// Loaded on first use, so its inputs stay out of the start-up bundle.
+registerTemplate('categoriesSelectize', defineAsyncComponent(() => import('./categoriesSelectize.vue')));

@@ -1,5 +1,6 @@
 /** The children picker of the timer, expense and note forms. */
+import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../../platform/router';
-import childrenSelectize from './childrenSelectize.vue';
 
-registerTemplate('childrenSelectize', childrenSelectize);
+// Loaded on first use, so its inputs stay out of the start-up bundle.
+registerTemplate('childrenSelectize', defineAsyncComponent(() => import('./childrenSelectize.vue')));

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import SimpleSchema from 'simpl-schema';
-import { SchemaForm, type Form } from '../../../../platform/forms';
+import { preloadInputTypes, SchemaForm, type Form } from '../../../../platform/forms';
+import './tagSelectInput';
 import { setupIonic } from '../../../../platform/ui';
 import { testClient } from '../testClient';
 import categoriesSelectize from './categoriesSelectize.vue';
@@ -13,6 +14,7 @@ import linkedAccountsSelectize from './linkedAccountsSelectize.vue';
 vi.mock('../../../startup/client/connection', () => import('../testClient'));
 
 setupIonic('android');
+await preloadInputTypes();
 
 const list = { type: Array, optional: true };
 const schema = new SimpleSchema({

@@ -1,5 +1,5 @@
 /** The tag-select input, as the form input type "tagSelect" that the pickers draw. */
+import { defineAsyncComponent } from 'vue';
 import { registerInputType } from '../../../../platform/forms';
-import TagSelectField from './TagSelectField.vue';
 
-registerInputType('tagSelect', TagSelectField);
+registerInputType('tagSelect', defineAsyncComponent(() => import('./TagSelectField.vue')));
