@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _dataURItoBlob, b64ToBlob, focusInput, getImgDataUrl, setImageCaptureOptions } from './functions';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session } from '../../../platform/reactive';
+import { printingReporter, setReporter, type Reporter } from '../reporting/reporter';
+import {
+  _dataURItoBlob,
+  b64ToBlob,
+  focusInput,
+  geolocationError,
+  geolocationSuccess,
+  getImgDataUrl,
+  getPictureError,
+  setImageCaptureOptions,
+} from './functions';
 
 const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
 const SAMPLE = [0, 1, 2, 127, 128, 200, 255, 10, 13];
@@ -91,5 +102,47 @@ describe('focusInput', () => {
     focusInput(selector);
     expect(() => vi.runAllTimers()).not.toThrow();
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('position callbacks', () => {
+  it('geolocationSuccess keeps the stamp of a device position under geo-location', () => {
+    geolocationSuccess({
+      timestamp: 1_700_000_123_456,
+      coords: { latitude: 45.5, longitude: -73.6, accuracy: 12, altitude: 30, altitudeAccuracy: 4, heading: 0, speed: 0 },
+    });
+    expect(Session.get('geo-location')).toEqual({
+      loc: { coordinates: [-73.6, 45.5], type: 'Point' },
+      accuracy: 12,
+      altitude: 30,
+      altitudeAccuracy: 4,
+      latitude: 45.5,
+      longitude: -73.6,
+      timestamp: 1_700_000_123_456,
+    });
+  });
+});
+
+describe('failure reports', () => {
+  const reports: Parameters<Reporter['message']>[] = [];
+  beforeEach(() => {
+    reports.length = 0;
+    setReporter({ message: (...args) => reports.push(args), exception: () => {} });
+  });
+  afterEach(() => setReporter(printingReporter));
+
+  const error = Object.assign(new Error('denied'), { code: 1 });
+
+  it.each([
+    ['geolocationError', () => geolocationError(error), 'Geolocation Error', 'warning'],
+    ['getPictureError', () => getPictureError(error), 'Error uploading image', 'error'],
+  ])('%s reports its message and level with the error as extra data', (_name, fail, message, level) => {
+    fail();
+    expect(reports).toEqual([[message, level, { error }]]);
+  });
+
+  it.each([[undefined], [null]])('geolocationError of %j reports nothing', (nothing) => {
+    geolocationError(nothing);
+    expect(reports).toEqual([]);
   });
 });

@@ -1,7 +1,28 @@
 /**
- * Browser-only shared operations: camera options, byte blocks from base64,
- * data addresses of fetched files, delayed focus. Never imported by the server.
+ * Browser-only shared operations: the position watch's callbacks, camera
+ * options and callbacks, byte blocks from base64, data addresses of fetched
+ * files, delayed focus. Never imported by the server.
  */
+import { Session } from '../../../platform/reactive';
+import { reportMessage } from '../reporting/reporter';
+import { formatGeoPosition, type DevicePosition } from '../functions';
+
+// ---------------------------------------------------------------------------
+// Position callbacks
+
+/** Client state key of the last known position stamp. */
+const GEO_LOCATION_KEY = 'geo-location';
+
+/** Position success callback: keeps the position's stamp as the last known one. */
+export function geolocationSuccess(position: DevicePosition): void {
+  Session.set(GEO_LOCATION_KEY, formatGeoPosition(position));
+}
+
+/** Position failure callback: reports the error, when there is one. */
+export function geolocationError(error?: unknown): void {
+  if (error === undefined || error === null) return;
+  reportMessage('Geolocation Error', 'warning', { error });
+}
 
 // ---------------------------------------------------------------------------
 // Camera
@@ -46,6 +67,11 @@ export function setImageCaptureOptions(options: Partial<CaptureOptions> = {}): C
 /** Camera success callback: the picture as it came. */
 export function getPictureSuccess<T>(picture: T): T {
   return picture;
+}
+
+/** Camera failure callback. */
+export function getPictureError(error: unknown): void {
+  reportMessage('Error uploading image', 'error', { error });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,4 +1,12 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The timer history screen: `timerHistoryPageHeader` and `timerHistoryPage`,
+ * every run of the route's timer, newest first, with its times to edit or
+ * revert.
+ */
+import { registerTemplate } from '../../../platform/router';
+import './components/timerDetails';
+import timerHistoryPage from './timerHistoryPage.vue';
+import timerHistoryPageHeader from './timerHistoryPageHeader.vue';
 
-registerPlaceholderScreen({ title: 'Timer History', page: 'timerHistoryPage', header: 'timerHistoryPageHeader' });
+registerTemplate('timerHistoryPageHeader', timerHistoryPageHeader);
+registerTemplate('timerHistoryPage', timerHistoryPage);

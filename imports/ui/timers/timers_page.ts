@@ -1,4 +1,14 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The timers screen: `timersPageHeader` and `timers_page`, the user's timers
+ * as cards. Loads the card, the timer form and the timer methods, so that
+ * check-ins and check-outs show at once.
+ */
+import { registerTemplate } from '../../../platform/router';
+import '../../api/timers/methods';
+import './components/timer_item';
+import './timerForm';
+import timersPageHeader from './timersPageHeader.vue';
+import timers_page from './timers_page.vue';
 
-registerPlaceholderScreen({ title: 'Timers', page: 'timers_page', header: 'timersPageHeader' });
+registerTemplate('timersPageHeader', timersPageHeader);
+registerTemplate('timers_page', timers_page);
