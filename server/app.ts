@@ -1,11 +1,15 @@
 /** Builds the server: HTTP routes, the live-data endpoint, the accounts and the document store. */
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import { serveClient } from './static';
 import { originPolicy } from './origins';
 import { openStore } from './store';
 import { seed } from './seed';
+import { createMailer } from './mail';
+import { setMailer } from './mailer';
+import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -33,6 +37,8 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   await accounts.ensureIndexes();
   await seed(store);
   configureAccounts({ service: accounts });
+  setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
+  configurePasswordReset({ service: accounts });
 
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const runtime = runtimeConfig(config.rootUrl);

@@ -8,6 +8,9 @@ export interface ServerConfig {
   dataDir: string;
   databaseUrl: string | undefined;
   clientDir: string;
+  /** Unset: every e-mail is written to DATA_DIR/outbox. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
 }
@@ -24,6 +27,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
   };
 }

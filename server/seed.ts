@@ -1,4 +1,4 @@
-/** Start-up seeding: this build's record and the lookups, each added once. */
+/** Start-up seeding: the indexes, this build's record and the lookups, each added once. */
 import type { DocumentStore } from '../platform/store/types';
 import { AppInfo, buildRecordsToSeed } from '../imports/api/appInfo/appInfo';
 import { _categories, categoriesToSeed } from '../imports/api/_categories/_categories';
@@ -6,6 +6,7 @@ import { _relationships, relationshipsToSeed } from '../imports/api/_relationshi
 
 export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('AppInfo', 'buildDate');
+  await store.ensureIndex('Timers', 'owner_userId');
   await store.withTransaction(async () => {
     for (const record of buildRecordsToSeed(await AppInfo.find().fetchAsync())) await AppInfo.insertAsync(record);
     for (const record of categoriesToSeed(await _categories.find().fetchAsync())) await _categories.insertAsync(record);

@@ -4,6 +4,7 @@
  * keys absent there keep these defaults.
  */
 import fs from 'node:fs';
+import { nativeCompatibility } from '../scripts/build-info';
 
 export interface PublicSettings {
   sentry: { publicKey: string; appId: string; environment: string };
@@ -23,11 +24,19 @@ const DEFAULTS: PublicSettings = {
   nativeCompatibility: { ios: '', android: '' },
 };
 
+/** By default the phone shells are expected to carry this checkout's native plugins. */
+function defaults(): PublicSettings {
+  const settings = structuredClone(DEFAULTS);
+  const compatibility = nativeCompatibility();
+  settings.nativeCompatibility = { ios: compatibility, android: compatibility };
+  return settings;
+}
+
 export function loadPublicSettings(env: NodeJS.ProcessEnv = process.env): PublicSettings {
   const text = env.ORVANE_SETTINGS ?? (env.SETTINGS_FILE ? fs.readFileSync(env.SETTINGS_FILE, 'utf8') : undefined);
-  if (!text) return structuredClone(DEFAULTS);
+  if (!text) return defaults();
   const given = JSON.parse(text) as Record<string, unknown>;
-  return merge(structuredClone(DEFAULTS), given) as PublicSettings;
+  return merge(defaults(), given) as PublicSettings;
 }
 
 function merge(base: Record<string, unknown>, given: Record<string, unknown>): Record<string, unknown> {

@@ -193,6 +193,11 @@ const narrowingCases: Array<[string, Selector]> = [
   ['$or with an unindexed branch', { $or: [{ owner: 'u4' }, { color: 'blue' }] }],
   ['$and', { $and: [{ owner: 'u1' }, { score: { $gt: 0 } }] }],
   ['_id with $in', { _id: { $in: ['d01', 'd05', 'nope'] } }],
+  ['_id with $in out of insertion order, repeated, one removed', { _id: { $in: ['d12', 'd02', 'd12', 'd03'] } }],
+  ['_id with an empty $in', { _id: { $in: [] } }],
+  ['_id with $eq', { _id: { $eq: 'd02' } }],
+  ['_id of a removed document', { _id: 'd03' }],
+  ['_id with $ne', { _id: { $ne: 'd02' } }],
   ['_id and a field that disagree', { _id: 'd09', owner: 'u2' }],
   ['$ne', { owner: { $ne: 'u1' } }],
   ['$nin', { owner: { $nin: ['u1', 'u2'] } }],
@@ -316,6 +321,9 @@ describe.each(targets)('document store on $name', (target) => {
         await store.update('notes', 'a', { $set: { v: 1 } });
         await store.update('notes', 'c', { $set: { v: 1 } });
         expect(ids(await store.find('notes'))).toEqual(['c', 'a', 'b']);
+        expect(ids(await store.find('notes', { _id: { $in: ['b', 'c'] } }))).toEqual(['c', 'b']);
+        expect(await store.update('notes', { _id: { $in: ['b', 'c'] } }, { $inc: { v: 1 } })).toEqual({ numberAffected: 1 });
+        expect(await store.findOne('notes', 'c')).toEqual({ _id: 'c', v: 2 });
       });
     });
 
@@ -331,6 +339,8 @@ describe.each(targets)('document store on $name', (target) => {
         ['the first match by default', { group: 'x' }, {}, 1, { a: 2, b: 1, c: 1 }],
         ['every match with multi', { group: 'x' }, { multi: true }, 2, { a: 2, b: 2, c: 1 }],
         ['an id string', 'c', {}, 1, { a: 1, b: 1, c: 2 }],
+        ['the first of several ids, in insertion order', { _id: { $in: ['c', 'b'] } }, {}, 1, { a: 1, b: 2, c: 1 }],
+        ['every listed id with multi', { _id: { $in: ['c', 'a', 'gone'] } }, { multi: true }, 2, { a: 2, b: 1, c: 2 }],
         ['nothing when nothing matches', { group: 'z' }, { multi: true }, 0, { a: 1, b: 1, c: 1 }],
       ])('updates %s', async (_name, selector, options, affected, expected) => {
         await seed();

@@ -8,20 +8,22 @@
  * - A query reads the rows its indexed conditions narrow to (all rows when
  *   none), in insertion order and in pages, and keeps those the full selector
  *   matches; sort, skip, limit (0: no limit) and fields are then applied in
- *   JavaScript.
+ *   JavaScript. A selector that asks only for ids (`_id` equal to a string or
+ *   `$in` strings) reads those rows by primary key and needs no matching.
  * - Writes outside `withTransaction` run in a transaction of their own. An
  *   update reads and locks the rows it will rewrite, works out every new
  *   document first (a refused modifier throws before anything is written),
  *   then writes them.
  */
-import { applyModifier, compileSelector, deepEqual, normalizeSelector, projectFields, sortDocuments } from '../mongo';
+import { applyModifier, deepEqual, normalizeSelector, projectFields, sortDocuments } from '../mongo';
 import { ChangeFeed } from './change-feed';
 import type { Driver, Session } from './driver';
 import { decodeDocument, encodeDocument } from './encoding';
 import { newId } from './ids';
 import { keyName, keysAt, type IndexKey } from './index-keys';
 import { INDEX_REGISTRY, checkIndexPath, collectionTables, type CollectionTables } from './names';
-import { isOperatorObject, narrowSelector, narrowingSql, placeholders, type Narrowing } from './narrowing';
+import { isOperatorObject, narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
+import { SelectorCache } from './selector-cache';
 import { TransactionContext, type Transaction } from './transaction';
 import type {
   ChangeListener,
@@ -51,6 +53,7 @@ const PAGE_ROWS = 1000;
 const SMALL_PAGE_ROWS = 16;
 const KEY_ROWS_PER_STATEMENT = 200;
 const IDS_PER_STATEMENT = 500;
+const CACHED_SELECTORS = 500;
 
 type Tx = Transaction<Session>;
 
@@ -82,13 +85,12 @@ class SqlDocumentStore implements DocumentStore {
   private readonly tables = new Set<string>();
   /** Indexed paths per collection, as committed. */
   private readonly indexed = new Map<string, Set<string>>();
+  private readonly selectors = new SelectorCache(CACHED_SELECTORS);
 
   constructor(private readonly sql: Driver) {
     this.driver = sql.name;
     this.context = new TransactionContext<Session>((body) => sql.transaction((session) => untilSettled(session, body)), {
-      beforeCommit: async (tx) => {
-        if (sql.announce && tx.changes.length > 0) await sql.announce(tx.session, tx.changes);
-      },
+      beforeCommit: (tx) => (sql.announce && tx.changes.length > 0 ? sql.announce(tx.session, tx.changes) : undefined),
       afterCommit: (tx) => this.feed.emit(tx.changes),
     });
   }
@@ -247,8 +249,13 @@ class SqlDocumentStore implements DocumentStore {
     paths.add(path);
   }
 
-  private async hasTables(session: Session, tx: Tx | undefined, collection: string, tables: CollectionTables): Promise<boolean> {
+  /** Answers without a query once the tables are known to exist. */
+  private hasTables(session: Session, tx: Tx | undefined, collection: string, tables: CollectionTables): boolean | Promise<boolean> {
     if (this.tables.has(collection) || tx?.createdTables.has(collection)) return true;
+    return this.findTables(session, collection, tables);
+  }
+
+  private async findTables(session: Session, collection: string, tables: CollectionTables): Promise<boolean> {
     // Visible and not created by this transaction: committed by someone.
     const found = (await session.all(this.sql.dialect.tableExists, [tables.name])).length > 0;
     if (found) this.tables.add(collection);
@@ -286,7 +293,9 @@ class SqlDocumentStore implements DocumentStore {
     selector: Selector,
     { lock, wanted }: { lock: boolean; wanted: number },
   ): Promise<Doc[]> {
-    const matcher = compileSelector(selector);
+    const ids = selectedIds(selector);
+    if (ids) return this.readByIds(session, tables, ids, { lock, wanted });
+    const matcher = this.selectors.matcher(selector);
     const narrowing = narrowSelector(selector, (path) => this.indexed.get(collection)?.has(path) ?? false);
     const pageRows = Number.isFinite(wanted) ? Math.min(Math.max(wanted, SMALL_PAGE_ROWS), PAGE_ROWS) : PAGE_ROWS;
     const found: Doc[] = [];
@@ -298,6 +307,26 @@ class SqlDocumentStore implements DocumentStore {
       }
     }
     return found;
+  }
+
+  /** The documents with these ids, by primary key, in insertion order, at most `wanted`. */
+  private async readByIds(
+    session: Session,
+    tables: CollectionTables,
+    ids: string[],
+    { lock, wanted }: { lock: boolean; wanted: number },
+  ): Promise<Doc[]> {
+    if (ids.length === 0) return [];
+    const columns = `${this.sql.dialect.documentColumn} AS doc FROM ${tables.docs}`;
+    const locking = lock ? this.sql.dialect.lockRows : '';
+    const rows =
+      ids.length === 1
+        ? await session.all<{ doc: string }>(`SELECT ${columns} WHERE id = ?${locking}`, ids)
+        : await session.all<{ doc: string }>(
+            `SELECT ${columns} WHERE id IN (${placeholders(ids.length)}) ORDER BY seq LIMIT ?${locking}`,
+            [...ids, Math.min(wanted, ids.length)],
+          );
+    return rows.map((row) => decodeDocument(row.doc));
   }
 
   /** Pages of the rows a narrowing allows, in insertion order. */
@@ -379,18 +408,14 @@ class SqlDocumentStore implements DocumentStore {
  * body has settled: a call left running from the transaction must not reach a
  * connection that has committed or gone back to the pool.
  */
-async function untilSettled<T>(session: Session, body: (session: Session) => Promise<T>): Promise<T> {
+function untilSettled<T>(session: Session, body: (session: Session) => Promise<T>): Promise<T> {
   let open = true;
   const ended = () => Promise.reject(new Error('This store call belongs to a transaction that has already ended'));
   const guarded: Session = {
     all: (sql, params) => (open ? session.all(sql, params) : ended()),
     run: (sql, params) => (open ? session.run(sql, params) : ended()),
   };
-  try {
-    return await body(guarded);
-  } finally {
-    open = false;
-  }
+  return body(guarded).finally(() => (open = false));
 }
 
 /** The fields an upsert copies from its selector: plain equalities and `$eq`, also inside `$and`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyOf } from './index-keys';
-import { narrowSelector, narrowingSql, type Narrowing } from './narrowing';
+import { narrowSelector, narrowingSql, selectedIds, type Narrowing } from './narrowing';
 import type { Selector } from './types';
 
 const indexed = new Set(['owner', 'tags', 'score', 'title']);
@@ -27,6 +27,26 @@ describe('narrowSelector', () => {
     ['not $nor or $where', { $nor: [{ owner: 'u1' }] }, undefined],
   ])('%s', (_name, selector, expected) => {
     expect(narrow(selector)).toEqual(expected);
+  });
+});
+
+describe('selectedIds', () => {
+  it.each<[string, Selector, string[] | undefined]>([
+    ['an id', { _id: 'a' }, ['a']],
+    ['$eq', { _id: { $eq: 'a' } }, ['a']],
+    ['$in without repeats', { _id: { $in: ['b', 'a', 'b'] } }, ['b', 'a']],
+    ['an empty $in', { _id: { $in: [] } }, []],
+    ['not with another condition', { _id: 'a', owner: 'u1' }, undefined],
+    ['not with a second operator', { _id: { $in: ['a', 'b'], $ne: 'a' } }, undefined],
+    ['not a negation', { _id: { $ne: 'a' } }, undefined],
+    ['not ids that are not strings', { _id: { $in: ['a', 1] } }, undefined],
+    ['not a list with holes', { _id: { $in: [, 'a'] } }, undefined],
+    ['not a list too long to send', { _id: { $in: Array.from({ length: 1001 }, (_, i) => `id${i}`) } }, undefined],
+    ['not a pattern', { _id: /a/ }, undefined],
+    ['not a sub-document', { _id: { a: 1 } }, undefined],
+    ['not $or of ids', { $or: [{ _id: 'a' }] }, undefined],
+  ])('%s', (_name, selector, expected) => {
+    expect(selectedIds(selector)).toEqual(expected);
   });
 });
 

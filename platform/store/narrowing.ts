@@ -71,11 +71,30 @@ function narrowId(condition: unknown): Narrowing | undefined {
   if (!isOperatorObject(condition)) return undefined;
   const parts: Narrowing[] = [];
   if (typeof condition.$eq === 'string') parts.push({ kind: 'ids', ids: [condition.$eq] });
-  const list = condition.$in;
-  if (Array.isArray(list) && list.length <= MAX_IN_VALUES && list.every((id) => typeof id === 'string')) {
-    parts.push({ kind: 'ids', ids: [...new Set(list as string[])] });
-  }
+  const list = distinctIds(condition.$in);
+  if (list) parts.push({ kind: 'ids', ids: list });
   return combine('and', parts);
+}
+
+/**
+ * The ids a selector asks for when it asks for nothing else: `{ _id: id }`,
+ * `{ _id: { $eq: id } }` or `{ _id: { $in: ids } }`, ids being strings. Those
+ * rows can be read by primary key, and every row read matches.
+ */
+export function selectedIds(selector: Selector): string[] | undefined {
+  const keys = Object.keys(selector);
+  if (keys.length !== 1 || keys[0] !== '_id') return undefined;
+  const condition = selector._id;
+  if (typeof condition === 'string') return [condition];
+  if (!isOperatorObject(condition) || Object.keys(condition).length !== 1) return undefined;
+  return typeof condition.$eq === 'string' ? [condition.$eq] : distinctIds(condition.$in);
+}
+
+/** A list of string ids short enough to send as parameters, without repeats. */
+function distinctIds(list: unknown): string[] | undefined {
+  if (!Array.isArray(list) || list.length > MAX_IN_VALUES) return undefined;
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') return undefined;
+  return [...new Set(list as string[])];
 }
 
 function narrowPath(path: string, condition: unknown): Narrowing | undefined {

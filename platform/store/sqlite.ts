@@ -5,6 +5,13 @@
  * outside transactions use a second, read-only connection, which in WAL mode
  * sees only committed data; an in-memory database has no second connection,
  * so its reads wait in the queue too.
+ *
+ * A transaction begins deferred: it takes the write lock at its first write,
+ * so one that only reads never holds it. Its reads still see one snapshot, and
+ * no other transaction of this process can write before it does, since they
+ * wait in the queue. The file belongs to one process: should another process
+ * commit between a transaction's first read and its first write, that write
+ * fails (SQLITE_BUSY) rather than overwrite what it did not see.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,6 +52,9 @@ export function sqliteDriver(file: string): Driver {
   const queue = shared ? acquireQueue(shared) : new SerialQueue();
   const writeSession = new SqliteSession(writer);
   const readSession = reader && new SqliteSession(reader);
+  const begin = writer.prepare('BEGIN');
+  const commit = writer.prepare('COMMIT');
+  const rollback = writer.prepare('ROLLBACK');
 
   return {
     name: 'sqlite',
@@ -52,13 +62,13 @@ export function sqliteDriver(file: string): Driver {
     read: (body) => (readSession ? body(readSession) : queue.run(() => body(writeSession))),
     transaction: (body) =>
       queue.run(async () => {
-        writer.exec('BEGIN IMMEDIATE');
+        begin.run();
         try {
           const value = await body(writeSession);
-          writer.exec('COMMIT');
+          commit.run();
           return value;
         } catch (error) {
-          if (writer.inTransaction) writer.exec('ROLLBACK');
+          if (writer.inTransaction) rollback.run();
           throw error;
         }
       }),

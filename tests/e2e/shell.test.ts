@@ -37,7 +37,7 @@ describe('routes and gates', () => {
   it('signs out an inactive user and sends them to the registration screen', async () => {
     const account = await createAccount(server, ['inactive']);
     const page = await openPage(browser, { account });
-    await page.goto(server.url + '/timers');
+    await page.goto(server.url + '/notes');
     await page.waitForURL(/\/guest$/);
     expect(await page.evaluate(() => localStorage.getItem('Orvane.loginToken'))).toBeNull();
     await page.close();
@@ -46,8 +46,8 @@ describe('routes and gates', () => {
   it('shows the offline notice while the server is down and hides it when it is back', async () => {
     const account = await createAccount(server);
     const page = await openPage(browser, { account });
-    await page.goto(server.url + '/timers');
-    await page.waitForURL(/\/timers$/);
+    await page.goto(server.url + '/notes');
+    await page.waitForURL(/\/notes$/);
     await server.stop();
     await page.getByText('Trying to connect').waitFor();
     await page.getByText('There seems to be a connection issue').waitFor();
@@ -66,11 +66,10 @@ describe('routes and gates', () => {
     await page.goto(server.url + '/');
     await page.waitForURL(server.url + '/');
     await page.waitForLoadState('networkidle');
-    expect(scripts.some((name) => /timers_page/.test(name))).toBe(false);
-    await page.evaluate(() => history.pushState({}, '', '/timers'));
-    await page.goto(server.url + '/timers');
+    expect(scripts.some((name) => /notes_page/.test(name))).toBe(false);
+    await page.goto(server.url + '/notes');
     await page.waitForLoadState('networkidle');
-    expect(scripts.some((name) => /timers_page/.test(name))).toBe(true);
+    expect(scripts.some((name) => /notes_page/.test(name))).toBe(true);
     await page.close();
   });
 });
@@ -78,7 +77,7 @@ describe('routes and gates', () => {
 describe('the release build in a browser', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ CLIENT_DIR: 'dist/release' });
+    server = await startTestServer({ CLIENT_DIR: process.env.ORVANE_TEST_RELEASE_CLIENT_DIR! });
   });
   afterAll(() => server?.close());
 
@@ -94,10 +93,10 @@ describe('the release build in a browser', () => {
   it('lets a support user in', async () => {
     const account = await createAccount(server, ['support']);
     const page = await openPage(browser, { account });
-    await page.goto(server.url + '/timers');
+    await page.goto(server.url + '/notes');
     await page.locator('ion-menu').waitFor({ state: 'attached' });
     await page.waitForTimeout(500);
-    expect(page.url()).toBe(server.url + '/timers');
+    expect(page.url()).toBe(server.url + '/notes');
     expect(await page.evaluate(() => localStorage.getItem('Orvane.loginToken'))).not.toBeNull();
     await page.close();
   });

@@ -1,24 +1,34 @@
 /**
  * Once per test run: builds the clients that the browser tests load, the
- * ordinary one and the release one (when their sources changed), and starts a throwaway PostgreSQL server when none is given
- * and PostgreSQL is installed.
+ * ordinary one and the release one, into folders of this run's own (so runs
+ * side by side never swap a build under each other), and starts a throwaway
+ * PostgreSQL server when none is given and PostgreSQL is installed.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { build } from 'vite';
-import { clientBuildIsStale, RELEASE_PAGE } from '../../scripts/client-build.mjs';
 import { startThrowawayPostgres } from './postgres';
 
-let stopPostgres: (() => Promise<void>) | undefined;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+async function buildClient(mode: 'production' | 'release'): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvane-client-${mode}-`));
+  cleanups.push(() => fs.rmSync(outDir, { recursive: true, force: true }));
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode, build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
 
 export async function setup(): Promise<void> {
-  if (clientBuildIsStale()) await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
-  if (clientBuildIsStale(process.cwd(), RELEASE_PAGE)) {
-    await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'release', build: { outDir: '../dist/release' } });
-  }
+  [process.env.ORVANE_TEST_CLIENT_DIR, process.env.ORVANE_TEST_RELEASE_CLIENT_DIR] = await Promise.all([
+    buildClient('production'),
+    buildClient('release'),
+  ]);
   if (!process.env.DATABASE_URL) {
     const pg = await startThrowawayPostgres();
     if (pg) {
       process.env.DATABASE_URL = pg.url;
-      stopPostgres = pg.stop;
+      cleanups.push(pg.stop);
     } else {
       console.warn('No PostgreSQL: the cases that need a real server are skipped.');
     }
@@ -26,5 +36,5 @@ export async function setup(): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  await stopPostgres?.();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 }

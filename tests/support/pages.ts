@@ -38,6 +38,8 @@ export interface PageOptions {
 
 export async function openPage(browser: Browser, { account, simulate }: PageOptions = {}): Promise<Page> {
   const page = await browser.newPage();
+  // Shorter than a test's own time-out, so a wait that fails says what it waited for.
+  page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript(
     ({ token, simulate }) => {

@@ -15,7 +15,8 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env });
+  const clientDir = process.env.ORVANE_TEST_CLIENT_DIR;
+  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}), ...env });
   let running: RunningServer | undefined = await startServer(config);
   const port = running.port;
   const server: TestServer = {

@@ -5,6 +5,7 @@
  */
 import '../../api/aws/uploadRestrictions';
 import '../../api/i18n/en.i18n';
+import '../useraccounts-config';
 import './routes';
 import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
@@ -16,6 +17,7 @@ import '../../ui/layouts/templateHelpers';
 import '../../ui/layouts/components/popups';
 import './logging';
 import '../../api/functions';
+import '../../api/client/positionErrorSource';
 import '../../api/appInfo/client/appInfo';
 import { Session, autorun } from '../../../platform/reactive';
 import { isRouterStarted, startRouter, go } from '../../../platform/router';
@@ -23,7 +25,8 @@ import { isPhone, platform, getDeviceRecord, deviceRecord, lastLaunchUrl, lastPo
 import { setupIonic } from '../../../platform/ui';
 import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../platform/forms';
 import { setLanguage } from '../../api/i18n/i18n';
-import { formatGeoPosition, getCssColor, getUserLanguage, setCurrentUserSource } from '../../api/functions';
+import { getCssColor, getUserLanguage, setCurrentUserSource } from '../../api/functions';
+import { geolocationSuccess } from '../../api/client/functions';
 import { appAbout } from '../../api/appInfo/client/appInfo';
 import { reportMessage, setReporterUser } from './logging';
 import { publicSettings } from './settings';
@@ -110,7 +113,7 @@ accounts.onLogin(() => {
     startWatch();
     const position = lastPosition.value;
     if (!position) return;
-    Session.set('geo-location', formatGeoPosition(position));
+    geolocationSuccess(position);
     computation.stop();
   });
 });

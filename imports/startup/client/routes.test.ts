@@ -1,6 +1,8 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppRouter, templateByName } from '../../../platform/router';
+
+vi.mock('./connection', () => import('../../ui/layouts/testClient'));
 import { BROWSER_ALERT, configureGates, defineRoutes } from './routes';
 
 interface Account {

@@ -1,4 +1,8 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/** The sign-up screen: `registration_page` and its header `registration_header`. */
+import './guest.css';
+import { registerTemplate } from '../../../platform/router';
+import registration_header from './registration_header.vue';
+import registration_page from './registration_page.vue';
 
-registerPlaceholderScreen({ title: 'Sign Up', page: 'registration_page', header: 'registration_header' });
+registerTemplate('registration_page', registration_page);
+registerTemplate('registration_header', registration_header);

@@ -1,4 +1,8 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/** The set-password screen: `set_password_page` and its header `set_password_header`. */
+import './guest.css';
+import { registerTemplate } from '../../../platform/router';
+import set_password_header from './set_password_header.vue';
+import set_password_page from './set_password_page.vue';
 
-registerPlaceholderScreen({ title: 'Set Password', page: 'set_password_page', header: 'set_password_header' });
+registerTemplate('set_password_page', set_password_page);
+registerTemplate('set_password_header', set_password_header);

@@ -1,4 +1,8 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/** The sign-in screen: `guest_default_page` and its header `guest_default_header`. */
+import './guest.css';
+import { registerTemplate } from '../../../platform/router';
+import guest_default_header from './guest_default_header.vue';
+import guest_default_page from './guest_default_page.vue';
 
-registerPlaceholderScreen({ title: 'Sign In', page: 'guest_default_page', header: 'guest_default_header' });
+registerTemplate('guest_default_page', guest_default_page);
+registerTemplate('guest_default_header', guest_default_header);

@@ -1,0 +1,158 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AccountsClient } from '../../../../platform/accounts/client';
+import { AccountsService } from '../../../../platform/accounts/server/service';
+import type { Connection } from '../../../../platform/livedata/client/connection';
+import type { MethodError } from '../../../../platform/livedata/errors';
+import { createMailer } from '../../../../server/mail';
+import { setMailer } from '../../../../server/mailer';
+import { signUp } from '../../../../tests/support/accounts';
+import { connectClient, installSplitBackend } from '../../../../tests/support/livedata';
+import { mailsTo, nextMailTo, resetCodeIn } from '../../../../tests/support/outbox';
+import { startTestServer, type TestServer } from '../../../../tests/support/server';
+import { configurePasswordReset } from './passwordReset';
+
+const HOUR = 60 * 60 * 1000;
+let server: TestServer;
+let outbox: string;
+let clockShift = 0;
+const clients: Connection[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  installSplitBackend(server.store, () => clients);
+  outbox = path.join(server.dataDir, 'outbox');
+  setMailer(createMailer({ outboxDir: outbox, from: 'Orvane <no-reply@example.org>', log: () => {} }));
+  configurePasswordReset({ service: new AccountsService(server.store), now: () => Date.now() + clockShift });
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  clockShift = 0;
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+function open(): Connection {
+  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  clients.push(client);
+  return client;
+}
+
+let counter = 0;
+const address = (name: string) => `${name}${++counter}.${Date.now()}@example.org`;
+const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
+const REFUSED = { error: 403, reason: 'Wrong or expired code' };
+
+async function requestCode(client: Connection, email: string): Promise<string> {
+  await expect(client.callAsync('users.resetPassword', { email })).resolves.toBeUndefined();
+  return resetCodeIn(await nextMailTo(outbox, email.toLowerCase()));
+}
+
+async function signedUpAndOut(): Promise<{ client: Connection; accounts: AccountsClient; email: string; userId: string }> {
+  const client = open();
+  const { accounts, email, userId } = await signUp(client, address('ann'));
+  await accounts.logout();
+  return { client, accounts, email, userId };
+}
+
+const confirm = (client: Connection, email: string, code: string) =>
+  client.callAsync('users.passwordVerificationCodeConfirm', { code, email }) as Promise<string>;
+
+describe('resetting a password with an e-mailed code', () => {
+  it('mails a code only, which trades, in any case, for a token that sets a new password once', async () => {
+    const { client, accounts, email, userId } = await signedUpAndOut();
+    const code = await requestCode(client, email.toUpperCase());
+    expect(code).toMatch(/^[ACDEFGHJKMNPQRTUVWXY34679]{6}$/);
+    const [mail] = mailsTo(outbox, email).map(({ text }) => text);
+    expect(mail).toContain('Subject: Your Orvane password reset code');
+    expect(mail).not.toMatch(/https?:|set-password/);
+
+    const token = await confirm(client, email, code.toLowerCase());
+    expect(typeof token).toBe('string');
+    await expect(confirm(client, email, code).catch(wireError)).resolves.toEqual(REFUSED);
+
+    await accounts.resetPassword(token, 'new-secret');
+    expect(accounts.userId()).toBe(userId);
+    await accounts.logout();
+    await expect(accounts.resetPassword(token, 'other-secret').catch(wireError)).resolves.toEqual({ error: 403, reason: 'Token expired' });
+    await expect(accounts.loginWithPassword(email, 'secret-pw').catch(wireError)).resolves.toEqual({ error: 403, reason: 'Login forbidden' });
+    await accounts.loginWithPassword(email, 'new-secret');
+    expect(accounts.userId()).toBe(userId);
+  });
+
+  it('accepts only the latest code sent', async () => {
+    const { client, email } = await signedUpAndOut();
+    const first = await requestCode(client, email);
+    const second = await requestCode(client, email);
+    await expect(confirm(client, email, first).catch(wireError)).resolves.toEqual(REFUSED);
+    await expect(confirm(client, email, second)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each<[string, (account: { email: string; userId: string }, code: string) => Promise<{ email: string; code: string }>]>([
+    ['a wrong code', async ({ email }) => ({ email, code: '000000' })],
+    ['the right code an hour later', async ({ email }, code) => ((clockShift = HOUR), { email, code })],
+    [
+      'the right code of an account deactivated since',
+      async ({ email, userId }, code) => {
+        await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+        return { email, code };
+      },
+    ],
+    ['a code for an address without an account', async (_account, code) => ({ email: address('nobody'), code })],
+  ])('refuses %s with the same answer', async (_case, change) => {
+    const { client, email, userId } = await signedUpAndOut();
+    const code = await requestCode(client, email);
+    const sent = await change({ email, userId }, code);
+    await expect(confirm(client, sent.email, sent.code).catch(wireError)).resolves.toEqual(REFUSED);
+  });
+
+  const distinctWrong = ['000000', '000001', '000010', '000011', '000100'];
+  it.each<[string, string[], boolean]>([
+    ['one wrong value tried five times', Array(5).fill('000000'), true],
+    ['four distinct wrong values', distinctWrong.slice(0, 4), true],
+    ['five distinct wrong values', distinctWrong, false],
+  ])('after %s, the right code is accepted: %s', async (_case, tried, accepted) => {
+    const { client, email } = await signedUpAndOut();
+    const code = await requestCode(client, email);
+    for (const wrong of tried) await expect(confirm(client, email, wrong).catch(wireError)).resolves.toEqual(REFUSED);
+    const answer = await confirm(client, email, code).catch(wireError);
+    expect(answer).toEqual(accepted ? expect.any(String) : REFUSED);
+    if (!accepted) await expect(confirm(client, email, await requestCode(client, email))).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('asking for codes', () => {
+  it('answers an address without an account as it answers one with, and mails nothing there', async () => {
+    const { client, email } = await signedUpAndOut();
+    const nobody = address('nobody');
+    const answers = await Promise.all([email, nobody].map((to) => client.callAsync('users.resetPassword', { email: to })));
+    expect(answers).toEqual([undefined, undefined]);
+    await nextMailTo(outbox, email);
+    expect(mailsTo(outbox, nobody)).toEqual([]);
+  });
+
+  it.each([
+    ['an address with an account', true],
+    ['an address without one', false],
+  ])('refuses the sixth request in an hour for %s, from any connection', async (_case, hasAccount) => {
+    const email = hasAccount ? (await signedUpAndOut()).email : address('nobody');
+    for (let i = 0; i < 5; i++) await expect(open().callAsync('users.resetPassword', { email })).resolves.toBeUndefined();
+    await expect(open().callAsync('users.resetPassword', { email }).catch(wireError)).resolves.toMatchObject({ error: 'too-many-requests' });
+    if (hasAccount) for (let i = 0; i < 5; i++) await nextMailTo(outbox, email);
+    expect(mailsTo(outbox, email).length).toBe(hasAccount ? 5 : 0);
+  });
+
+  it('refuses a connection its eleventh request in an hour, whatever the addresses', async () => {
+    const client = open();
+    for (let i = 0; i < 10; i++) await client.callAsync('users.resetPassword', { email: address('nobody') });
+    await expect(client.callAsync('users.resetPassword', { email: address('nobody') }).catch(wireError)).resolves.toMatchObject({
+      error: 'too-many-requests',
+    });
+  });
+
+  it.each([
+    ['an address that fails the e-mail rule', { email: 'ann@b.cd' }, { error: 400, reason: 'Invalid email' }],
+    ['a field besides the address', { email: 'ann@example.org', admin: true }, { error: '400', reason: 'Match failed' }],
+  ])('refuses %s', async (_case, request, refusal) => {
+    await expect(open().callAsync('users.resetPassword', request).catch(wireError)).resolves.toEqual(refusal);
+  });
+});

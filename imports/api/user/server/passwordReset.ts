@@ -1,0 +1,182 @@
+/**
+ * Password reset by e-mailed code, server-only.
+ *
+ * - `users.resetPassword({ email })` e-mails a new code to the account at that
+ *   address, replacing any earlier one. The e-mail carries the code only. An
+ *   unknown or deactivated address gets the same answer and no e-mail. At most
+ *   `mailsPerAddressPerHour` requests per address, and `mailsPerConnectionPerHour`
+ *   per connection, are answered each hour; the others are refused with
+ *   "too-many-requests".
+ * - `users.passwordVerificationCodeConfirm({ code, email })` answers a reset
+ *   token (for `resetPasswordWithToken`) when the code is the address's latest,
+ *   unexpired one, matched without regard to case. The code is then used up.
+ *   After `maxWrongCodes` distinct wrong values, the code is refused even when
+ *   right, until a new one is sent. Every refusal is 403 "Wrong or expired code".
+ *
+ * Codes are stored only as hashes, in `_passwordResetCodes`, one per user.
+ * Wrong values are counted in this process's memory: a refused call rolls its
+ * writes back, so the store cannot keep them.
+ */
+import { Collection } from '../../../../platform/collections';
+import { isValidEmail, normalizeEmail } from '../../../../platform/accounts/email-rule';
+import { hashCode, newCode } from '../../../../platform/accounts/server/secrets';
+import { isInactive, type AccountsService } from '../../../../platform/accounts/server/service';
+import { check } from '../../../../platform/livedata/check';
+import { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodInvocation } from '../../../../platform/livedata/invocation';
+import { defineServerMethods } from '../../../../platform/livedata/methods';
+import { dontStoreResult } from '../../../../platform/livedata/server/call-scope';
+import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
+import { newId } from '../../../../platform/store/ids';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { html, type MailMessage } from '../../../../server/mail';
+import { mailer } from '../../../../server/mailer';
+
+const HOUR = 60 * 60 * 1000;
+
+interface ResetCode {
+  /** The user's id: one code per user. */
+  _id: string;
+  /** Tells one code from the next, for counting wrong values. */
+  issue: string;
+  codeHash: string;
+  expiresAt: Date;
+}
+
+const ResetCodes = new Collection<ResetCode>('_passwordResetCodes');
+
+export interface PasswordResetOptions {
+  service: AccountsService;
+  codeLength?: number;
+  codeLifetimeMs?: number;
+  maxWrongCodes?: number;
+  mailsPerAddressPerHour?: number;
+  mailsPerConnectionPerHour?: number;
+  now?: () => number;
+}
+
+interface PasswordResetConfig {
+  service: AccountsService;
+  codeLength: number;
+  codeLifetimeMs: number;
+  maxWrongCodes: number;
+  mailsPerAddress: RateLimiterMemory;
+  now: () => number;
+}
+
+let configured: PasswordResetConfig | undefined;
+let connectionLimit: number | undefined;
+
+/** Distinct wrong values tried per code issue, kept until the code expires. */
+const wrongValues = new Map<string, { expiresAt: number; hashes: Set<string> }>();
+
+/** The server calls this once at start, before any connection. */
+export function configurePasswordReset(options: PasswordResetOptions): void {
+  configured = {
+    service: options.service,
+    codeLength: options.codeLength ?? 6,
+    codeLifetimeMs: options.codeLifetimeMs ?? HOUR,
+    maxWrongCodes: options.maxWrongCodes ?? 5,
+    mailsPerAddress: new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR / 1000 }),
+    now: options.now ?? Date.now,
+  };
+  if (connectionLimit !== undefined) removeRateLimit(connectionLimit);
+  connectionLimit = addRateLimit(
+    { type: 'method', name: 'users.resetPassword', connectionId: () => true },
+    options.mailsPerConnectionPerHour ?? 10,
+    HOUR,
+  );
+  wrongValues.clear();
+}
+
+function resetConfig(): PasswordResetConfig {
+  if (!configured) throw new Error('Password reset is not configured');
+  return configured;
+}
+
+const wrongOrExpired = () => new MethodError(403, 'Wrong or expired code');
+
+async function countMailTo(address: string): Promise<void> {
+  try {
+    await resetConfig().mailsPerAddress.consume(address);
+  } catch (refusal) {
+    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
+    throw refusal;
+  }
+}
+
+function wrongValuesTried(issue: string): number {
+  return wrongValues.get(issue)?.hashes.size ?? 0;
+}
+
+function noteWrongValue(code: ResetCode, valueHash: string): void {
+  const now = resetConfig().now();
+  for (const [issue, entry] of wrongValues) if (entry.expiresAt <= now) wrongValues.delete(issue);
+  const entry = wrongValues.get(code.issue) ?? { expiresAt: code.expiresAt.getTime(), hashes: new Set<string>() };
+  entry.hashes.add(valueHash);
+  wrongValues.set(code.issue, entry);
+}
+
+function resetCodeMail(to: string, code: string, lifetimeMs: number): MailMessage {
+  const valid = `The code is valid for ${Math.round(lifetimeMs / 60000)} minutes.`;
+  return {
+    to,
+    subject: 'Your Orvane password reset code',
+    text: [
+      'Someone asked to reset the password of the Orvane account for this address.',
+      '',
+      `Your code: ${code}`,
+      '',
+      `Enter it in the Orvane app, on the Reset Password screen, with this e-mail address. ${valid}`,
+      '',
+      'If you did not ask for a new password, ignore this e-mail: your password stays as it is.',
+    ].join('\n'),
+    html: html`<p>Someone asked to reset the password of the Orvane account for this address.</p>
+<p>Your code: <strong>${code}</strong></p>
+<p>Enter it in the Orvane app, on the Reset Password screen, with this e-mail address. ${valid}</p>
+<p>If you did not ask for a new password, ignore this e-mail: your password stays as it is.</p>`,
+  };
+}
+
+defineServerMethods({
+  async 'users.resetPassword'(this: MethodInvocation, request: unknown) {
+    check(request, { email: String });
+    const { email } = request as { email: string };
+    if (!isValidEmail(email.trim())) throw new MethodError(400, 'Invalid email');
+    const { service, codeLength, codeLifetimeMs, now } = resetConfig();
+    const address = normalizeEmail(email);
+    await countMailTo(address);
+    const user = await service.findUserByEmail(address);
+    if (!user || isInactive(user)) return;
+
+    const code = newCode(codeLength);
+    await ResetCodes.updateAsync(
+      user._id,
+      { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) } },
+      { upsert: true },
+    );
+    // Sent apart from the method, which answers as fast as for an unknown address and holds no transaction open meanwhile.
+    const outbox = mailer();
+    const message = resetCodeMail(address, code, codeLifetimeMs);
+    setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+  },
+
+  async 'users.passwordVerificationCodeConfirm'(this: MethodInvocation, request: unknown) {
+    check(request, { code: String, email: String });
+    const { code, email } = request as { code: string; email: string };
+    const { service, maxWrongCodes, now } = resetConfig();
+    const user = await service.findUserByEmail(email);
+    const stored = user && !isInactive(user) ? await ResetCodes.findOneAsync(user._id) : undefined;
+    if (!user || !stored || stored.expiresAt.getTime() <= now()) throw wrongOrExpired();
+    if (wrongValuesTried(stored.issue) >= maxWrongCodes) throw wrongOrExpired();
+    const given = hashCode(code);
+    if (given !== stored.codeHash) {
+      noteWrongValue(stored, given);
+      throw wrongOrExpired();
+    }
+    await ResetCodes.removeAsync(user._id);
+    wrongValues.delete(stored.issue);
+    dontStoreResult();
+    return service.issueAccountToken(user._id, 'reset');
+  },
+});
