@@ -48,6 +48,7 @@ describe('routes and gates', () => {
     const page = await openPage(browser, { account });
     await page.goto(server.url + '/notes');
     await page.waitForURL(/\/notes$/);
+    await page.waitForLoadState('networkidle');
     await server.stop();
     await page.getByText('Trying to connect').waitFor();
     await page.getByText('There seems to be a connection issue').waitFor();

@@ -1,6 +1,7 @@
 /** Starts the real server on a free port with its own data folder, for tests. */
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/app';
@@ -16,9 +17,10 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const clientDir = process.env.ORVANE_TEST_CLIENT_DIR;
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}), ...env });
+  // A known port, so the server's own address (which phone builds connect to) is right.
+  const port = await freePort();
+  const config = loadConfig({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}), ...env });
   let running: RunningServer | undefined = await startServer(config);
-  const port = running.port;
   const server: TestServer = {
     ...running,
     dataDir,
@@ -27,7 +29,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       running = undefined;
     },
     async restart() {
-      running = await startServer({ ...config, port });
+      running = await startServer(config);
       Object.assign(server, { store: running.store, live: running.live });
     },
     async close() {
@@ -36,4 +38,15 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
   return server;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
