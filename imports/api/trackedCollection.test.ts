@@ -1,15 +1,15 @@
 import SimpleSchema from 'simpl-schema';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../platform/livedata/client/connection';
 import { MethodError } from '../../platform/livedata/errors';
 import type { MethodInvocation } from '../../platform/livedata/invocation';
 import { defineMethods } from '../../platform/livedata/methods';
 import { newId } from '../../platform/store/ids';
 import { signUp } from '../../tests/support/accounts';
-import { connectClient, eventually, installSplitBackend } from '../../tests/support/livedata';
-import { startTestServer, type TestServer } from '../../tests/support/server';
+import { eventually } from '../../tests/support/livedata';
 import { TrackedCollection, type TrackedRecord } from './trackedCollection';
 import type { CategoryCount, UserDoc } from './user/user';
+import { useTestApp } from '../../tests/support/app';
 
 interface Entry extends TrackedRecord {
   title: string;
@@ -63,38 +63,24 @@ defineMethods({
   },
 });
 
-let server: TestServer;
-const clients: Connection[] = [];
+const app = useTestApp();
+const open = () => app.open();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 async function signedIn(categories: CategoryCount[] = []): Promise<{ client: Connection; userId: string }> {
   const client = open();
   const { userId } = await signUp(client);
-  await server.store.update('users', userId, { $set: { 'preferences.categories': categories } });
+  await app.server.store.update('users', userId, { $set: { 'preferences.categories': categories } });
   await eventually(() => client.store.findOne('users', userId) !== undefined);
   return { client, userId };
 }
 
 const photoUrl = (bytes: number | string) => `https://orvane-uploads.s3.amazonaws.com/notes/${newId()}/${newId()}.${bytes}.jpg`;
 const counts = async (userId: string) => {
-  const { preferences } = (await server.store.findOne('users', userId)) as UserDoc;
+  const { preferences } = (await app.server.store.findOne('users', userId)) as UserDoc;
   return { categories: preferences?.categories, storageBytes: preferences?.storageBytes, storageItemCount: preferences?.storageItemCount };
 };
-const record = async (kind: Kind, id: string) => (await server.store.findOne(fixtures[kind].name!, id)) as Entry | undefined;
+const record = async (kind: Kind, id: string) => (await app.server.store.findOne(fixtures[kind].name!, id)) as Entry | undefined;
 const failure = (call: Promise<unknown>) =>
   call.then(
     () => undefined,
@@ -223,7 +209,7 @@ describe('writes that fail', () => {
     expect(await failure(client.callAsync(...call(id)))).toEqual({ error: 'no bytes data for image', reason: '500' });
     expect(await counts(userId)).toEqual(before);
     expect(await record('notebook', id)).toEqual(kept);
-    expect(await server.store.count('trackedNotebook', { owner_userId: userId })).toBe(1);
+    expect(await app.server.store.count('trackedNotebook', { owner_userId: userId })).toBe(1);
   });
 
   it.each([
@@ -234,7 +220,7 @@ describe('writes that fail', () => {
     const before = await counts(userId);
     expect((await failure(client.callAsync(method, 'notebook', doc)))?.error).toBe(error);
     expect(await counts(userId)).toEqual(before);
-    expect(await server.store.count('trackedNotebook', { owner_userId: userId })).toBe(0);
+    expect(await app.server.store.count('trackedNotebook', { owner_userId: userId })).toBe(0);
   });
 
   it('a method that throws after its update leaves the record, the tally and the storage count unchanged', async () => {
@@ -252,6 +238,6 @@ describe('writes that fail', () => {
     const owner = (await signedIn()).userId;
     const refused = await failure(client.callAsync('tracked.insert', 'logbook', { title: 'Anon', owner_userId: owner }));
     expect(refused?.error).toBe('400');
-    expect(await server.store.count('trackedLogbook', { owner_userId: owner })).toBe(0);
+    expect(await app.server.store.count('trackedLogbook', { owner_userId: owner })).toBe(0);
   });
 });

@@ -1,28 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AccountsClient } from './client';
 import { MethodError } from '../livedata/errors';
-import type { Connection } from '../livedata/client/connection';
-import { connectClient, eventually, installSplitBackend } from '../../tests/support/livedata';
+import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
-import { startTestServer, type TestServer } from '../../tests/support/server';
+import { useTestApp } from '../../tests/support/app';
 
-let server: TestServer;
-const clients: Connection[] = [];
+const app = useTestApp();
+const open = () => app.open();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
-});
-afterAll(() => server?.close());
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
 const address = (name: string) => `${name}.${Date.now()}@example.org`;
@@ -109,7 +94,7 @@ describe('accounts over the live connection', () => {
     await accounts.createUser(email, 'secret-pw');
     const userId = accounts.userId()!;
     await accounts.logout();
-    await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+    await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
     const refused = await accounts.loginWithPassword(email, 'secret-pw').catch(wireError);
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
   });
@@ -123,8 +108,8 @@ describe('stored method results', () => {
     await accounts.createUser(email, 'secret-pw');
     await accounts.logout();
     await accounts.loginWithPassword(email, 'secret-pw');
-    const results = JSON.stringify(await server.store.find('_methodResults', {}));
-    for (const login of await server.store.find('_loginTokens', {})) expect(results).not.toContain(String(login._id));
+    const results = JSON.stringify(await app.server.store.find('_methodResults', {}));
+    for (const login of await app.server.store.find('_loginTokens', {})) expect(results).not.toContain(String(login._id));
     expect(results).not.toMatch(/"token"/);
   });
 });
@@ -138,9 +123,9 @@ describe('an account that turns inactive', () => {
     const userId = accounts.userId()!;
     await eventually(() => client.store.findOne('users', userId) !== undefined);
 
-    await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+    await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
     await eventually(() => accounts.userId() === null, 10_000);
     expect(storage.items.has('Orvane.loginToken')).toBe(false);
-    expect(await server.store.count('_loginTokens', { userId })).toBe(0);
+    expect(await app.server.store.count('_loginTokens', { userId })).toBe(0);
   });
 });

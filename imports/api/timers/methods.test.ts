@@ -1,33 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../platform/livedata/errors';
 import { newId } from '../../../platform/store/ids';
 import { signUp } from '../../../tests/support/accounts';
-import { connectClient, eventually, installSplitBackend } from '../../../tests/support/livedata';
-import { startTestServer, type TestServer } from '../../../tests/support/server';
+import { eventually } from '../../../tests/support/livedata';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { GeoPositionStamp } from '../schemas/Geolocation-schema';
 import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT } from './runs';
 import type { Timer, TimerDataEntry } from './timers';
+import { useTestApp } from '../../../tests/support/app';
 
-let server: TestServer;
-const clients: Connection[] = [];
+const app = useTestApp();
+const open = () => app.open();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
-});
-afterAll(() => server?.close());
 afterEach(() => {
   vi.useRealTimers();
-  for (const client of clients.splice(0)) client.disconnect();
 });
 
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 async function signedIn(): Promise<{ client: Connection; userId: string }> {
   const client = open();
@@ -44,11 +33,11 @@ function at(iso: string): Date {
 }
 
 const T = (time: string) => new Date(`2024-03-08T${time}Z`);
-const stored = async (id: string) => (await server.store.findOne('Timers', id)) as unknown as Timer;
+const stored = async (id: string) => (await app.server.store.findOne('Timers', id)) as unknown as Timer;
 
 /** A timer written straight into the store, as earlier calls would have left it. */
 function seedTimer(owner_userId: string, fields: Partial<Timer> = {}): Promise<string> {
-  return server.store.insert('Timers', {
+  return app.server.store.insert('Timers', {
     title: 'Weekend visit',
     owner_userId,
     createdAt: T('08:00:00'),
@@ -293,7 +282,7 @@ describe('refusals', () => {
   it.each(newTimers)('a new timer carrying %s is refused and nothing is stored', async (_what, doc) => {
     const { client, userId } = await signedIn();
     expect(await outcome(client.callAsync('timers.add', doc))).toEqual(match);
-    expect(await server.store.find('Timers', { owner_userId: userId })).toEqual([]);
+    expect(await app.server.store.find('Timers', { owner_userId: userId })).toEqual([]);
   });
 });
 
@@ -325,9 +314,9 @@ describe("another user's timer, and nobody signed in", () => {
   });
 
   it('stores no new timer for nobody, and answers nothing', async () => {
-    const before = await server.store.count('Timers');
+    const before = await app.server.store.count('Timers');
     expect(await open().callAsync('timers.add', { title: 'Visit' })).toBeUndefined();
-    expect(await server.store.count('Timers')).toBe(before);
+    expect(await app.server.store.count('Timers')).toBe(before);
   });
 });
 
@@ -346,7 +335,7 @@ describe('the form methods and the other writers', () => {
       pushSentAt: null,
       _isDeleted: false,
     });
-    const user = (await server.store.findOne('users', userId)) as { preferences?: { categories?: unknown } };
+    const user = (await app.server.store.findOne('users', userId)) as { preferences?: { categories?: unknown } };
     expect(user.preferences?.categories).toEqual([{ name: 'Visits', count: 1 }]);
   });
 

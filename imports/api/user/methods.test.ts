@@ -1,35 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../platform/livedata/errors';
 import { newId } from '../../../platform/store/ids';
 import { setContactService, recordingContactService, type ContactProperty } from '../../../server/contacts';
 import { signUp } from '../../../tests/support/accounts';
-import { connectClient, eventually, installSplitBackend } from '../../../tests/support/livedata';
-import { startTestServer, type TestServer } from '../../../tests/support/server';
+import { eventually } from '../../../tests/support/livedata';
 import type { CategoryCount, UserDoc } from './user';
+import { useTestApp } from '../../../tests/support/app';
 
-let server: TestServer;
-const clients: Connection[] = [];
+const app = useTestApp();
+const open = () => app.open();
 const contactUpdates: Array<{ userId: string; properties: ContactProperty[] }> = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
+beforeAll(() => {
   setContactService({ update: async (userId, properties) => void contactUpdates.push({ userId, properties }) });
 });
-afterAll(async () => {
+afterAll(() => {
   setContactService(recordingContactService);
-  await server?.close();
 });
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 async function signedIn(): Promise<{ client: Connection; userId: string }> {
   const client = open();
@@ -38,9 +26,9 @@ async function signedIn(): Promise<{ client: Connection; userId: string }> {
   return { client, userId };
 }
 
-const stored = async (userId: string) => (await server.store.findOne('users', userId)) as UserDoc;
+const stored = async (userId: string) => (await app.server.store.findOne('users', userId)) as UserDoc;
 const setPreferences = (userId: string, fields: Record<string, unknown>) =>
-  server.store.update('users', userId, { $set: Object.fromEntries(Object.entries(fields).map(([k, v]) => [`preferences.${k}`, v])) });
+  app.server.store.update('users', userId, { $set: Object.fromEntries(Object.entries(fields).map(([k, v]) => [`preferences.${k}`, v])) });
 const refusal = (call: Promise<unknown>) =>
   call.then(
     (result) => ({ result }),
@@ -150,9 +138,9 @@ describe('the other user methods, signed in', () => {
   it("blocks the caller's link and the link back, and leaves every other link alone", async () => {
     const [ann, bob, cat] = [await signedIn(), await signedIn(), await signedIn()];
     const link = (otherPersonId: string) => ({ otherPersonId, otherPersonName: 'X', relationType: 'Ex-spouse', isBlocked: false });
-    await server.store.update('users', ann.userId, { $set: { relationships: [link(cat.userId), link(bob.userId)] } });
-    await server.store.update('users', bob.userId, { $set: { relationships: [link(ann.userId)] } });
-    await server.store.update('users', cat.userId, { $set: { relationships: [link(bob.userId)] } });
+    await app.server.store.update('users', ann.userId, { $set: { relationships: [link(cat.userId), link(bob.userId)] } });
+    await app.server.store.update('users', bob.userId, { $set: { relationships: [link(ann.userId)] } });
+    await app.server.store.update('users', cat.userId, { $set: { relationships: [link(bob.userId)] } });
 
     expect(await ann.client.callAsync('users.blockRelatedUser', { otherPersonId: bob.userId })).toBe(1);
     const blocked = async (userId: string) => (await stored(userId)).relationships?.map((r) => [r.otherPersonId, r.isBlocked]);
@@ -201,9 +189,9 @@ describe('signed out', () => {
   it.each(calls)('%s answers %j and writes nothing', async (name, args, answer) => {
     await signedIn();
     const client = open();
-    const before = { users: await server.store.find('users', {}), contacts: contactUpdates.length };
+    const before = { users: await app.server.store.find('users', {}), contacts: contactUpdates.length };
     expect(await client.callAsync(name, ...args)).toBe(answer);
-    expect({ users: await server.store.find('users', {}), contacts: contactUpdates.length }).toEqual(before);
+    expect({ users: await app.server.store.find('users', {}), contacts: contactUpdates.length }).toEqual(before);
   });
 });
 
@@ -211,7 +199,7 @@ describe('user.data', () => {
   it('publishes the own record with its safe fields only, and is ready for a signed-out visitor', async () => {
     const { client, userId } = await signedIn();
     const expiration = new Date(Date.now() + 3_600_000);
-    await server.store.update('users', userId, {
+    await app.server.store.update('users', userId, {
       $set: { aws: { Credentials: { AccessKeyId: 'AKIDSECRET', SecretAccessKey: 'very-secret', Expiration: expiration } }, device: { model: 'Pixel' } },
     });
     const sub = client.subscribe('user.data');
@@ -230,7 +218,7 @@ describe('testDDPRateLimiter', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const developer = await signedIn();
-      await server.store.update('users', developer.userId, { $set: { roles: ['dev'] } });
+      await app.server.store.update('users', developer.userId, { $set: { roles: ['dev'] } });
       const other = await signedIn();
       await other.client.callAsync('testDDPRateLimiter', 'not', 'logged');
       await developer.client.callAsync('testDDPRateLimiter', { n: 1 }, 'first line\nforged line\u001b[31m' + 'x'.repeat(1000));

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
 import { AccountsService } from '../../../../platform/accounts/server/service';
 import type { Connection } from '../../../../platform/livedata/client/connection';
@@ -7,35 +7,25 @@ import type { MethodError } from '../../../../platform/livedata/errors';
 import { createMailer } from '../../../../server/mail';
 import { setMailer } from '../../../../server/mailer';
 import { signUp } from '../../../../tests/support/accounts';
-import { connectClient, installSplitBackend } from '../../../../tests/support/livedata';
 import { mailsTo, nextMailTo, resetCodeIn } from '../../../../tests/support/outbox';
-import { startTestServer, type TestServer } from '../../../../tests/support/server';
 import { configurePasswordReset } from './passwordReset';
+import { useTestApp } from '../../../../tests/support/app';
 
 const HOUR = 60 * 60 * 1000;
-let server: TestServer;
+const app = useTestApp();
+const open = () => app.open();
 let outbox: string;
 let clockShift = 0;
-const clients: Connection[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
+  const { server } = app;
   outbox = path.join(server.dataDir, 'outbox');
   setMailer(createMailer({ outboxDir: outbox, from: 'Orvane <no-reply@example.org>', log: () => {} }));
   configurePasswordReset({ service: new AccountsService(server.store), now: () => Date.now() + clockShift });
 });
-afterAll(() => server?.close());
 afterEach(() => {
   clockShift = 0;
-  for (const client of clients.splice(0)) client.disconnect();
 });
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 let counter = 0;
 const address = (name: string) => `${name}${++counter}.${Date.now()}@example.org`;
@@ -93,7 +83,7 @@ describe('resetting a password with an e-mailed code', () => {
     [
       'the right code of an account deactivated since',
       async ({ email, userId }, code) => {
-        await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+        await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
         return { email, code };
       },
     ],

@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import { signUp } from '../../../../tests/support/accounts';
-import { connectClient, eventually, installSplitBackend } from '../../../../tests/support/livedata';
-import { startTestServer, type TestServer } from '../../../../tests/support/server';
+import { eventually } from '../../../../tests/support/livedata';
+import { useTestApp } from '../../../../tests/support/app';
 
-let server: TestServer;
-const clients: Connection[] = [];
+const app = useTestApp();
+const open = () => app.open();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
 
 const link = (otherPersonId: string, otherPersonName: string) => ({ otherPersonId, otherPersonName, relationType: 'Ex-spouse', isBlocked: false });
 
@@ -37,11 +21,11 @@ describe('UserRelations.CurrentUserRelationships', () => {
     const ann = open();
     const { userId: annId } = await signUp(ann);
     const { userId: bobId } = await signUp(open());
-    await server.store.update('users', annId, { $set: { relationships: [link(bobId, 'Bob')], children: [] } });
-    await server.store.update('users', bobId, { $set: { relationships: [link(annId, 'Ann')], children: [{ childName: 'Robin', childBirthYear: '2015' }] } });
+    await app.server.store.update('users', annId, { $set: { relationships: [link(bobId, 'Bob')], children: [] } });
+    await app.server.store.update('users', bobId, { $set: { relationships: [link(annId, 'Ann')], children: [{ childName: 'Robin', childBirthYear: '2015' }] } });
 
     await subscribed(ann);
-    await server.store.update('users', annId, { $set: { children: [{ childName: 'Sky', childBirthYear: '2018' }] } });
+    await app.server.store.update('users', annId, { $set: { children: [{ childName: 'Sky', childBirthYear: '2018' }] } });
     await eventually(() => (ann.store.findOne('users', annId)?.children as unknown[] | undefined)?.length === 1);
 
     expect(ann.store.find('users').map(({ _id, relationships, children }) => ({ _id, relationships, children }))).toEqual([

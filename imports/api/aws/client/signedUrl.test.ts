@@ -1,0 +1,88 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Connection } from '../../../../platform/livedata/client/connection';
+import { autorun } from '../../../../platform/reactive';
+import { LocalDiskStore, setUploadService, UploadService, type UploadTicket } from '../../../../platform/uploads/server';
+import { signUp } from '../../../../tests/support/accounts';
+import { connectClient, eventually, installSplitBackend } from '../../../../tests/support/livedata';
+import { startTestServer, type TestServer } from '../../../../tests/support/server';
+import { DEFAULT_IMAGE_URL } from '../../functions';
+
+const app = vi.hoisted(() => ({ connection: undefined as unknown as Connection }));
+vi.mock('../../../startup/client/connection', () => ({
+  get connection() {
+    return app.connection;
+  },
+  // The signed-in user's record, read from the connection's local copies as the app's accounts do.
+  accounts: { user: () => app.connection.store.findOne('users', app.connection.userId() ?? '') },
+}));
+
+const { getAwsSignedUrl } = await import('./signedUrl');
+
+let server: TestServer;
+let files: http.Server;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  installSplitBackend(server.store, () => [app.connection]);
+  files = http.createServer((req, res) => void (local.handler(req, res) || res.writeHead(404).end()));
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  const local = new LocalDiskStore({
+    dir: path.join(server.dataDir, 'uploads'),
+    publicUrl: `http://127.0.0.1:${(files.address() as AddressInfo).port}`,
+    secret: 'test-secret',
+  });
+  setUploadService(new UploadService(local));
+  app.connection = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  const { userId } = await signUp(app.connection);
+  await eventually(() => app.connection.store.findOne('users', userId) !== undefined);
+});
+afterAll(async () => {
+  app.connection?.disconnect();
+  setUploadService(undefined);
+  files?.closeAllConnections();
+  await new Promise((resolve) => files?.close(resolve));
+  await server?.close();
+});
+
+async function storedPicture(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const ticket = (await app.connection.callAsync('uploads.authorize', 'moduleImage', { type: 'image/png', size: bytes.length }, { sse: true, module: 'notes' })) as UploadTicket;
+  await fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body: bytes });
+  return ticket.address;
+}
+
+describe('getAwsSignedUrl', () => {
+  it('answers the logo until the signed address arrives, then an address that shows the file', async () => {
+    const picture = new Uint8Array(300).fill(5);
+    const address = await storedPicture(picture);
+    const drawn: string[] = [];
+    const showing = autorun(() => void drawn.push(getAwsSignedUrl(address)));
+    await eventually(() => drawn.length === 2);
+    showing.stop();
+
+    expect(drawn[0]).toBe(DEFAULT_IMAGE_URL);
+    expect(new Uint8Array(await (await fetch(drawn[1])).arrayBuffer())).toEqual(picture);
+  });
+
+  it('stays on the logo for an address the server refuses to sign', async () => {
+    const forged = 'https://files.example.org/uploads/notes/u1/forged._._.10.png';
+    const drawn: string[] = [];
+    const showing = autorun(() => void drawn.push(getAwsSignedUrl(forged)));
+    // A connection's methods are answered in order: once this refusal is in, so is the drawn one's.
+    await expect(app.connection.callAsync('aws.getSignedUrl', forged, null)).rejects.toMatchObject({ error: 403 });
+    showing.stop();
+    expect(drawn).toEqual([DEFAULT_IMAGE_URL]);
+  });
+
+  it('answers keys holding the logo as they are, without asking the server', () => {
+    const ask = vi.spyOn(app.connection, 'cachedCall');
+    expect(getAwsSignedUrl(`https://app.example.org${DEFAULT_IMAGE_URL}`)).toBe(`https://app.example.org${DEFAULT_IMAGE_URL}`);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('refuses a key that is not text', () => {
+    expect(() => getAwsSignedUrl(42 as unknown as string)).toThrow('Match failed');
+  });
+});
