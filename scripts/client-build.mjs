@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const SOURCES = ['client', 'imports', 'platform', 'packages', 'vite.config.ts', 'package-lock.json'];
-export const BUILT_PAGE = 'dist/client/index.html';
-export const RELEASE_PAGE = 'dist/release/index.html';
+const BUILT_PAGE = 'dist/client/index.html';
 
 function newest(file) {
   if (!fs.existsSync(file)) return 0;
@@ -18,8 +17,8 @@ function newest(file) {
   return latest;
 }
 
-export function clientBuildIsStale(root = process.cwd(), builtPage = BUILT_PAGE) {
-  const page = path.join(root, builtPage);
+export function clientBuildIsStale(root = process.cwd()) {
+  const page = path.join(root, BUILT_PAGE);
   if (!fs.existsSync(page)) return true;
   const built = fs.statSync(page).mtimeMs;
   return SOURCES.some((source) => newest(path.join(root, source)) > built);

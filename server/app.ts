@@ -10,6 +10,7 @@ import { seed } from './seed';
 import { createMailer } from './mail';
 import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
+import { configureUploads } from '../platform/uploads/server';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -40,6 +41,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
 
+  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const runtime = runtimeConfig(config.rootUrl);
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));
@@ -55,6 +57,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       res.end(JSON.stringify({ ok: true }));
       return;
     }
+    if (uploads(req, res)) return;
     if (client(req, res)) return;
     res.writeHead(405).end();
   });

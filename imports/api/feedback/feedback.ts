@@ -7,6 +7,7 @@
  * refused, since the server halves of `appVersion` and `appBuild` are required.
  */
 import SimpleSchema from 'simpl-schema';
+import { Collection } from '../../../platform/collections';
 import { ID_PATTERN } from '../../../platform/store/ids';
 import type { FormHint } from '../schemas/form-hints';
 import '../schemas/form-hints';
@@ -86,3 +87,6 @@ const fields = {
 export const FeedbackSchema = new SimpleSchema(fields);
 
 export const userAuthFields = ['FeedBackType', 'Severity', 'Title', 'Details', 'OS', 'OSVersion', 'DeviceMM', 'ScreenShot'];
+
+export const Feedback = new Collection<Feedback & { _id: string }>('Feedback');
+Feedback.attachSchema(FeedbackSchema);

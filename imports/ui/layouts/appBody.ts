@@ -1,6 +1,7 @@
 /** The signed-in layout, with the side menu. */
 import './components/tagSelectInput';
 import './shell';
+import './components/imageComponents';
 import './components/categoriesSelectize';
 import './components/childrenSelectize';
 import './components/linkedAccountsSelectize';

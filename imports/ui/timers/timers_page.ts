@@ -6,6 +6,7 @@
 import { registerTemplate } from '../../../platform/router';
 import '../../api/timers/methods';
 import './components/timer_item';
+import '../layouts/components/cardMove';
 import './timerForm';
 import timersPageHeader from './timersPageHeader.vue';
 import timers_page from './timers_page.vue';
