@@ -90,7 +90,9 @@ class SqlDocumentStore implements DocumentStore {
   constructor(private readonly sql: Driver) {
     this.driver = sql.name;
     this.context = new TransactionContext<Session>((body) => sql.transaction((session) => untilSettled(session, body)), {
-      beforeCommit: (tx) => (sql.announce && tx.changes.length > 0 ? sql.announce(tx.session, tx.changes) : undefined),
+      beforeCommit: async (tx) => {
+        if (sql.announce && tx.changes.length > 0) await sql.announce(tx.session, tx.changes);
+      },
       afterCommit: (tx) => this.feed.emit(tx.changes),
     });
   }
@@ -249,13 +251,8 @@ class SqlDocumentStore implements DocumentStore {
     paths.add(path);
   }
 
-  /** Answers without a query once the tables are known to exist. */
-  private hasTables(session: Session, tx: Tx | undefined, collection: string, tables: CollectionTables): boolean | Promise<boolean> {
+  private async hasTables(session: Session, tx: Tx | undefined, collection: string, tables: CollectionTables): Promise<boolean> {
     if (this.tables.has(collection) || tx?.createdTables.has(collection)) return true;
-    return this.findTables(session, collection, tables);
-  }
-
-  private async findTables(session: Session, collection: string, tables: CollectionTables): Promise<boolean> {
     // Visible and not created by this transaction: committed by someone.
     const found = (await session.all(this.sql.dialect.tableExists, [tables.name])).length > 0;
     if (found) this.tables.add(collection);
@@ -408,14 +405,18 @@ class SqlDocumentStore implements DocumentStore {
  * body has settled: a call left running from the transaction must not reach a
  * connection that has committed or gone back to the pool.
  */
-function untilSettled<T>(session: Session, body: (session: Session) => Promise<T>): Promise<T> {
+async function untilSettled<T>(session: Session, body: (session: Session) => Promise<T>): Promise<T> {
   let open = true;
   const ended = () => Promise.reject(new Error('This store call belongs to a transaction that has already ended'));
   const guarded: Session = {
     all: (sql, params) => (open ? session.all(sql, params) : ended()),
     run: (sql, params) => (open ? session.run(sql, params) : ended()),
   };
-  return body(guarded).finally(() => (open = false));
+  try {
+    return await body(guarded);
+  } finally {
+    open = false;
+  }
 }
 
 /** The fields an upsert copies from its selector: plain equalities and `$eq`, also inside `$and`. */

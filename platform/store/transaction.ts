@@ -32,8 +32,8 @@ export class TransactionContext<S> {
   constructor(
     private readonly begin: BeginTransaction<S>,
     private readonly hooks: {
-      /** Runs on the transaction's session just before it commits; answers a promise when it has work to wait for. */
-      beforeCommit(tx: Transaction<S>): Promise<void> | undefined;
+      /** Runs on the transaction's session just before it commits. */
+      beforeCommit(tx: Transaction<S>): Promise<void>;
       /** Runs after the commit, after the transaction's own callbacks. */
       afterCommit(tx: Transaction<S>): void;
     },
@@ -62,8 +62,7 @@ export class TransactionContext<S> {
       } finally {
         tx.settled = true;
       }
-      const announced = this.hooks.beforeCommit(tx);
-      if (announced) await announced;
+      await this.hooks.beforeCommit(tx);
       committed = tx;
       return result;
     });
