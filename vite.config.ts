@@ -13,6 +13,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue(vueOptions), buildInfo()],
   define: {
     __RELEASE_BUILD__: JSON.stringify(mode === 'release'),
+    // Every component is written with the composition API; no devtools in builds.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: '../dist/client',

@@ -3,14 +3,21 @@
  * loads before the registration screen shows, and the time from navigation to
  * that screen (median of 5 loads) in headless Chromium.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestServer } from '../tests/support/server';
 
 const LOADS = 5;
 const SCREEN_TEXT = 'Create New Account';
 
-const server = await startTestServer();
+// The client as its sources stand now, built the way a deployed server serves it.
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-client-'));
+await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'release', build: { outDir: clientDir, emptyOutDir: true } });
+const server = await startTestServer({ CLIENT_DIR: clientDir });
 const browser = await launchBrowser();
 try {
   const times: number[] = [];
@@ -46,4 +53,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
 }

@@ -9,11 +9,8 @@ import './components/categoriesBadge';
 import './components/childrenBadge';
 import './components/appHelpButton';
 import './components/list_item';
+import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../platform/router';
-import { registerMenu } from '../../../platform/ui/elements/menu';
-import appBody from './appBody.vue';
-import leftSlideMenu from './leftSlideMenu.vue';
 
-registerMenu();
-registerTemplate('leftSlideMenu', leftSlideMenu);
-registerTemplate('appBody', appBody);
+// The frame with its side menu loads with the first signed-in screen, not with the guest screens.
+registerTemplate('appBody', defineAsyncComponent(() => import('./appBodyFrame')));
