@@ -1,10 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import { autorun } from '../../../../platform/reactive';
-import { LocalDiskStore, setUploadService, UploadService, type UploadTicket } from '../../../../platform/uploads/server';
+import type { UploadTicket } from '../../../../platform/uploads/server';
 import { signUp } from '../../../../tests/support/accounts';
 import { connectClient, eventually, installSplitBackend } from '../../../../tests/support/livedata';
 import { startTestServer, type TestServer } from '../../../../tests/support/server';
@@ -22,28 +19,16 @@ vi.mock('../../../startup/client/connection', () => ({
 const { getAwsSignedUrl } = await import('./signedUrl');
 
 let server: TestServer;
-let files: http.Server;
 
 beforeAll(async () => {
   server = await startTestServer();
   installSplitBackend(server.store, () => [app.connection]);
-  files = http.createServer((req, res) => void (local.handler(req, res) || res.writeHead(404).end()));
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  const local = new LocalDiskStore({
-    dir: path.join(server.dataDir, 'uploads'),
-    publicUrl: `http://127.0.0.1:${(files.address() as AddressInfo).port}`,
-    secret: 'test-secret',
-  });
-  setUploadService(new UploadService(local));
   app.connection = connectClient(server.url.replace('http', 'ws') + '/websocket');
   const { userId } = await signUp(app.connection);
   await eventually(() => app.connection.store.findOne('users', userId) !== undefined);
 });
 afterAll(async () => {
   app.connection?.disconnect();
-  setUploadService(undefined);
-  files?.closeAllConnections();
-  await new Promise((resolve) => files?.close(resolve));
   await server?.close();
 });
 

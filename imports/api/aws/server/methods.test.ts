@@ -1,54 +1,16 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../../platform/livedata/errors';
-import { LocalDiskStore, mintAddress, S3Store, setUploadService, UploadService, type UploadTicket } from '../../../../platform/uploads/server';
-import { signUp } from '../../../../tests/support/accounts';
-import { connectClient, eventually, installSplitBackend } from '../../../../tests/support/livedata';
-import { startTestServer, type TestServer } from '../../../../tests/support/server';
+import { LocalDiskStore, mintAddress, S3Store, setUploadService, UploadService, uploadService, type UploadTicket } from '../../../../platform/uploads/server';
 import { DEFAULT_IMAGE_URL, getImageBytes } from '../../functions';
+import { useTestApp } from '../../../../tests/support/app';
+import { eventually } from '../../../../tests/support/livedata';
 
-let server: TestServer;
-let files: http.Server;
-let local: LocalDiskStore;
-const clients: Connection[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  installSplitBackend(server.store, () => clients);
-  // The local store's routes, mounted on a server of their own here.
-  files = http.createServer((req, res) => {
-    if (!local.handler(req, res)) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  const { port } = files.address() as AddressInfo;
-  local = new LocalDiskStore({ dir: path.join(server.dataDir, 'uploads'), publicUrl: `http://127.0.0.1:${port}`, secret: 'test-secret' });
-  setUploadService(new UploadService(local));
-});
-afterAll(async () => {
-  setUploadService(undefined);
-  files?.closeAllConnections();
-  await new Promise((resolve) => files?.close(resolve));
-  await server?.close();
-});
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
-
-function open(): Connection {
-  const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  clients.push(client);
-  return client;
-}
-
-async function signedIn(): Promise<{ client: Connection; userId: string }> {
-  const client = open();
-  const { userId } = await signUp(client);
-  await eventually(() => client.store.findOne('users', userId) !== undefined);
-  return { client, userId };
-}
+// The app server serves the local disk store's signed addresses itself.
+const app = useTestApp();
+const open = () => app.open();
+const signedIn = () => app.signedIn();
+const local = () => uploadService().store as LocalDiskStore;
 
 const outcome = (call: Promise<unknown>) =>
   call.then(
@@ -57,7 +19,7 @@ const outcome = (call: Promise<unknown>) =>
   );
 
 const MB = 1024 * 1024;
-const storedRecords = () => server.store.count('_uploads');
+const storedRecords = () => app.server.store.count('_uploads');
 const authorize = (client: Connection, directive: string, type: string, size: number, module?: string) =>
   client.callAsync('uploads.authorize', directive, { type, size }, module === undefined ? { sse: true } : { sse: true, module }) as Promise<UploadTicket>;
 const send = (ticket: UploadTicket, body: Uint8Array<ArrayBuffer>) => fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body });
@@ -76,7 +38,7 @@ describe('uploads.authorize', () => {
     expect(getImageBytes(ticket.address)).toBe(size);
     expect(ticket.address).toContain(`${area}${userId}/`);
     expect(ticket.address.includes('/profile/')).toBe(directive === 'profileImage');
-    expect(await server.store.findOne('_uploads', { address: ticket.address })).toMatchObject({ owner: userId, size, type, directive });
+    expect(await app.server.store.findOne('_uploads', { address: ticket.address })).toMatchObject({ owner: userId, size, type, directive });
   });
 
   it.each([
@@ -129,14 +91,14 @@ describe('a stored file', () => {
     expect(await outcome(other.client.callAsync('aws.deleteObject', ticket.address))).toEqual({ error: 403, reason: 'Access denied' });
     const signed = (await other.client.callAsync('aws.getSignedUrl', ticket.address, null)) as string;
     expect((await fetch(signed)).status).toBe(200);
-    expect(await server.store.count('_uploads', { address: ticket.address })).toBe(1);
+    expect(await app.server.store.count('_uploads', { address: ticket.address })).toBe(1);
   });
 });
 
 describe('aws.getSignedUrl', () => {
   it.each([
-    ['an address of another host', async (ticket: UploadTicket) => ticket.address.replace('127.0.0.1', 'files.example.org')],
-    ['an address of the right form that was never minted', async () => mintAddress(local.base, 'notes/u1', 2048, 'png').address],
+    ['an address of another host', async (ticket: UploadTicket) => ticket.address.replace(new URL(ticket.address).host, 'files.example.org')],
+    ['an address of the right form that was never minted', async () => mintAddress(local().base, 'notes/u1', 2048, 'png').address],
     ['a minted address with another byte count', async (ticket: UploadTicket) => ticket.address.replace('.2048.', '.4096.')],
     ['a minted address reaching out of its folder', async (ticket: UploadTicket) => ticket.address.replace('/notes/', '/notes/../')],
     ['the logo', async () => DEFAULT_IMAGE_URL],
@@ -166,10 +128,10 @@ describe('aws.ensureActiveCredentials', () => {
     ['one still valid', { Credentials: { Expiration: new Date(Date.now() + HOUR / 2) } }, 'kept'],
   ])('with %s: the expiry is %s, and only the expiry is published', async (_case, aws, expected) => {
     const { client, userId } = await signedIn();
-    if (aws) await server.store.update('users', userId, { $set: { aws } });
+    if (aws) await app.server.store.update('users', userId, { $set: { aws } });
     await client.callAsync('aws.ensureActiveCredentials');
 
-    const stored = (await server.store.findOne('users', userId))!.aws as { Credentials: Record<string, unknown> };
+    const stored = (await app.server.store.findOne('users', userId))!.aws as { Credentials: Record<string, unknown> };
     expect(Object.keys(stored.Credentials)).toEqual(['Expiration']);
     const expiration = (stored.Credentials.Expiration as Date).getTime();
     if (expected === 'kept') expect(expiration).toBe(aws!.Credentials.Expiration.getTime());
@@ -180,6 +142,7 @@ describe('aws.ensureActiveCredentials', () => {
 
 describe('with the S3 store', () => {
   it('grants a presigned POST of the exact size, at an address carrying it', async () => {
+    const original = uploadService();
     setUploadService(new UploadService(new S3Store({ bucket: 'orvane-test', region: 'us-east-1', credentials: { accessKeyId: 'AKIDTEST', secretAccessKey: 'x' } })));
     try {
       const { client, userId } = await signedIn();
@@ -193,7 +156,7 @@ describe('with the S3 store', () => {
       const signed = new URL((await client.callAsync('aws.getSignedUrl', ticket.address, null)) as string);
       expect(signed.pathname).toBe(`/${ticket.address.split('.amazonaws.com/')[1]}`);
     } finally {
-      setUploadService(new UploadService(local));
+      setUploadService(original);
     }
   });
 });
