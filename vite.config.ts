@@ -30,7 +30,7 @@ export default defineConfig(({ mode }) => ({
       '/healthz': 'http://localhost:3000',
       '/api': 'http://localhost:3000',
       '/uploads': 'http://localhost:3000',
-      '/runtime-config.js': 'http://localhost:3000',
+      '/shell-manifest.json': 'http://localhost:3000',
     },
   },
 }));

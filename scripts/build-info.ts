@@ -1,8 +1,8 @@
 /**
- * Build identity for Vite: a fresh id per client build (compiled into the
- * client as __CLIENT_BUILD__ and written to build.json for the server to
- * announce), and the phone shell's manifest with each platform's native
- * compatibility version: a digest of the native plugins it is built with.
+ * Build identity: a fresh id per client build (compiled into the client as
+ * __CLIENT_BUILD__ and written to build.json for the server to announce), and
+ * each platform's native compatibility version, a digest of the native plugins
+ * the phone shell is built with (the server serves it as the shell manifest).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -22,13 +22,13 @@ export function buildInfo(): Plugin {
     name: 'orvane-build-info',
     config: () => ({ define: { __CLIENT_BUILD__: JSON.stringify(build) } }),
     generateBundle() {
-      const compatibility = nativeCompatibility();
       this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ build }) });
-      this.emitFile({
-        type: 'asset',
-        fileName: 'shell-manifest.json',
-        source: JSON.stringify({ ios: { nativeCompatibility: compatibility }, android: { nativeCompatibility: compatibility } }),
-      });
     },
   };
+}
+
+/** The phone shell's build manifest: each platform's native compatibility version. */
+export function shellManifest(): Record<'ios' | 'android', { nativeCompatibility: string }> {
+  const compatibility = nativeCompatibility();
+  return { ios: { nativeCompatibility: compatibility }, android: { nativeCompatibility: compatibility } };
 }

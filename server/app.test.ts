@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../tests/support/server';
+import { loadPublicSettings } from './settings';
 
 describe('HTTP server', () => {
   let server: TestServer;
@@ -20,6 +21,13 @@ describe('HTTP server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toMatch(/<html/i);
+  });
+
+  it('serves the phone shell manifest that the default settings expect', async () => {
+    const manifest = await (await get('/shell-manifest.json')).json();
+    const expected = loadPublicSettings({}).nativeCompatibility;
+    expect(manifest).toEqual({ ios: { nativeCompatibility: expected.ios }, android: { nativeCompatibility: expected.android } });
+    expect(expected.ios).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it.each([

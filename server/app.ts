@@ -14,6 +14,7 @@ import { configureUploads } from '../platform/uploads/server';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
+import { shellManifest } from '../scripts/build-info';
 import './api';
 import type { DocumentStore } from '../platform/store/types';
 import { setCollectionBackend } from '../platform/collections/backend';
@@ -44,6 +45,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const runtime = runtimeConfig(config.rootUrl);
+  const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));
 
   const server = http.createServer((req, res) => {
@@ -52,6 +54,11 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       return;
     }
     const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === '/shell-manifest.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
+      res.end(manifest);
+      return;
+    }
     if (pathname === '/healthz') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(JSON.stringify({ ok: true }));
