@@ -20,7 +20,7 @@ import { clone, deepEqual } from '../mongo/values';
 import { newId } from '../store/ids';
 import type { CollectionBackend } from './backend';
 import type { Doc, FindOptions, Modifier, Selector, UpdateOptions, UpdateResult } from '../store/types';
-import { upsertBase } from './upsert-base';
+import { upsertBase } from '../mongo/upsert-base';
 
 export type LocalChangeKind = 'added' | 'changed' | 'removed';
 

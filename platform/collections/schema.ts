@@ -13,7 +13,7 @@ import type SimpleSchema from 'simpl-schema';
 import { MethodError } from '../livedata/errors';
 import type { Doc, Modifier, Selector } from '../store/types';
 import { fieldNamesOf } from './hooks';
-import { upsertBase } from './upsert-base';
+import { upsertBase } from '../mongo/upsert-base';
 
 export interface WriteContext {
   userId: string | null;

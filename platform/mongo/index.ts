@@ -7,3 +7,4 @@ export type { PlainDocument, FieldsSpec, Selector, SortSpec } from './query';
 export { applyModifier, ModifierError } from './modifier';
 export type { Modifier, ModifierOptions } from './modifier';
 export { clone, deepEqual } from './values';
+export { upsertBase } from './upsert-base';

@@ -15,14 +15,14 @@
  *   document first (a refused modifier throws before anything is written),
  *   then writes them.
  */
-import { applyModifier, deepEqual, normalizeSelector, projectFields, sortDocuments } from '../mongo';
+import { applyModifier, deepEqual, normalizeSelector, projectFields, sortDocuments, upsertBase } from '../mongo';
 import { ChangeFeed } from './change-feed';
 import type { Driver, Session } from './driver';
 import { decodeDocument, encodeDocument } from './encoding';
 import { newId } from './ids';
 import { keyName, keysAt, type IndexKey } from './index-keys';
 import { INDEX_REGISTRY, checkIndexPath, collectionTables, type CollectionTables } from './names';
-import { isOperatorObject, narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
+import { narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
 import { SelectorCache } from './selector-cache';
 import { TransactionContext, type Transaction } from './transaction';
 import type {
@@ -392,7 +392,7 @@ class SqlDocumentStore implements DocumentStore {
     selector: Selector,
     modifier: Modifier,
   ): Promise<UpdateResult> {
-    const inserted = applyModifier(equalityFields(selector), modifier, { selector, isInsert: true });
+    const inserted = applyModifier(upsertBase(selector), modifier, { selector, isInsert: true });
     const doc = documentToInsert(inserted);
     await this.createTables(tx, collection, tables);
     await this.insertRow(tx, collection, tables, doc);
@@ -417,21 +417,6 @@ async function untilSettled<T>(session: Session, body: (session: Session) => Pro
   } finally {
     open = false;
   }
-}
-
-/** The fields an upsert copies from its selector: plain equalities and `$eq`, also inside `$and`. */
-function equalityFields(selector: Selector): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  const collect = (part: Selector) => {
-    for (const [path, condition] of Object.entries(part)) {
-      if (path === '$and' && Array.isArray(condition)) condition.forEach(collect);
-      else if (path.startsWith('$') || condition instanceof RegExp) continue;
-      else if (!isOperatorObject(condition)) fields[path] = condition;
-      else if (Object.hasOwn(condition, '$eq')) fields[path] = condition.$eq;
-    }
-  };
-  collect(selector);
-  return Object.keys(fields).length > 0 ? applyModifier({}, { $set: fields }) : {};
 }
 
 function documentToInsert(doc: NewDoc): Doc {

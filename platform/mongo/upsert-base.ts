@@ -4,9 +4,9 @@
  * expression, `field: { $eq: value }`, and those inside `$and`), written at
  * their dotted paths. The modifier is then applied to it.
  */
-import { applyModifier } from '../mongo/modifier';
-import { isPlainObject } from '../mongo/values';
-import type { Selector } from '../store/types';
+import { applyModifier } from './modifier';
+import type { Selector } from './query';
+import { isPlainObject } from './values';
 
 export function upsertBase(selector: Selector): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
