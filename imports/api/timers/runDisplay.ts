@@ -6,11 +6,9 @@
  */
 import dayjs from 'dayjs';
 import dayOfYear from 'dayjs/plugin/dayOfYear';
-import duration from 'dayjs/plugin/duration';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { Timer, TimerDataEntry } from './timers';
 
-dayjs.extend(duration);
 dayjs.extend(relativeTime);
 dayjs.extend(dayOfYear);
 
@@ -21,7 +19,8 @@ const NEVER_RAN = 'never ran...';
 /** From start to finish, or to `now` while the run is open, in words ("a few seconds", "3 hours"). */
 export function runDuration(run: RunTimes, now: Date): string {
   const end = run.finish ?? now;
-  return dayjs.duration(dayjs(end).diff(run.start)).humanize();
+  // Worded from the two times themselves: humanizing a duration measures it against the clock, off by the time that passes.
+  return dayjs(end).from(run.start, true);
 }
 
 /** The duration of the timer's last run, or "never ran..." without runs. */
