@@ -4,11 +4,11 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick, ref } from 'vue';
 import { Session } from '../../../platform/reactive';
 import '../../startup/client/routes';
-import { testClient } from './testClient';
+import { testClient } from '../../../tests/support/testClient';
 import { installTemplateHelpers, templateHelpers } from './templateHelpers';
 import { CURRENT_USER_RELATIONSHIPS } from './relationshipsSubscription';
 
-vi.mock('../../startup/client/connection', () => import('./testClient'));
+vi.mock('../../startup/client/connection', () => import('../../../tests/support/testClient'));
 const phone = vi.hoisted(() => ({ value: false }));
 vi.mock('../../../platform/native', () => ({ isPhone: () => phone.value }));
 

@@ -6,12 +6,12 @@ import SimpleSchema from 'simpl-schema';
 import { preloadInputTypes, SchemaForm, type Form } from '../../../../platform/forms';
 import './tagSelectInput';
 import { setupIonic } from '../../../../platform/ui';
-import { testClient } from '../testClient';
+import { testClient } from '../../../../tests/support/testClient';
 import categoriesSelectize from './categoriesSelectize.vue';
 import childrenSelectize from './childrenSelectize.vue';
 import linkedAccountsSelectize from './linkedAccountsSelectize.vue';
 
-vi.mock('../../../startup/client/connection', () => import('../testClient'));
+vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 setupIonic('android');
 await preloadInputTypes();

@@ -6,13 +6,13 @@ import { setPlatform, setupIonic } from '../../../../platform/ui';
 import { CHECK_OUT_LIMIT } from '../../../api/timers/runs';
 import type { IndexedRun } from '../../../api/timers/runDisplay';
 import { connection } from '../../../startup/client/connection';
-import { testClient } from '../../layouts/testClient';
+import { testClient } from '../../../../tests/support/testClient';
 import timerDataDetails from './timerDataDetails.vue';
 
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../startup/client/connection', () => import('../../layouts/testClient'));
+vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 const native = () => window.__orvaneNative!;
 const local = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute);

@@ -3,13 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount } from '@vue/test-utils';
 import { setupIonic } from '../../../../platform/ui';
 import type { Timer, TimerDataEntry } from '../../../api/timers/timers';
-import { testClient } from '../../layouts/testClient';
+import { testClient } from '../../../../tests/support/testClient';
 import timer_item from './timer_item.vue';
 
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../startup/client/connection', () => import('../../layouts/testClient'));
+vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 // Local times, so each case means the same in every time zone.
 const local = (month: number, day: number, hour = 0) => new Date(2024, month - 1, day, hour);

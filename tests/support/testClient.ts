@@ -6,11 +6,11 @@
  *
  *   vi.mock('<path to>/startup/client/connection', () => import('<path to>/testClient'));
  */
-import { localBackend, LocalStore, setCollectionBackend } from '../../../platform/collections';
-import { ReactiveVar } from '../../../platform/reactive';
-import { Users, type UserRecord } from '../../../platform/accounts/users';
-import type { ConnectionStatus } from '../../../platform/livedata/client/status';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import { localBackend, LocalStore, setCollectionBackend } from '../../platform/collections';
+import { ReactiveVar } from '../../platform/reactive';
+import { Users, type UserRecord } from '../../platform/accounts/users';
+import type { ConnectionStatus } from '../../platform/livedata/client/status';
+import type { SubscriptionHandle } from '../../platform/livedata/client/subscriptions';
 
 const store = new LocalStore();
 setCollectionBackend(localBackend(store));
