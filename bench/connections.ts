@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { connect, type Connection, type SocketConstructor } from '../platform/livedata/client/connection';
 import { AccountsClient } from '../platform/accounts/client';
-import { memoryStorage } from '../tests/support/accounts';
+import { memoryStorage, signUp } from '../tests/support/accounts';
 
 const CONNECTIONS = 1000;
 const TARGET_KB = 50;
@@ -60,9 +60,7 @@ async function measure(): Promise<void> {
   const open = () => connect(url, { WebSocket: WebSocket as unknown as SocketConstructor, heartbeatMs: 0, log: () => {} });
 
   const first = open();
-  const storage = memoryStorage();
-  await new AccountsClient(first, storage).createUser(`bench.${Date.now()}@example.org`, 'secret-pw');
-  const token = storage.items.get('Orvane.loginToken')!;
+  const { token } = await signUp(first);
   await settle();
   const before = await memory();
 

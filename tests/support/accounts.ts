@@ -14,9 +14,19 @@ export function memoryStorage(): KeyValueStorage & { items: Map<string, string> 
 
 let counter = 0;
 
-/** Signs a new account up on the connection and answers its user id. */
-export async function signUp(connection: Connection, email = `user${++counter}.${Date.now()}@example.org`, password = 'secret-pw'): Promise<{ accounts: AccountsClient; userId: string; email: string }> {
-  const accounts = new AccountsClient(connection, memoryStorage());
+export interface SignedUp {
+  accounts: AccountsClient;
+  userId: string;
+  email: string;
+  password: string;
+  /** The login token the client keeps, as a page would find it in its storage. */
+  token: string;
+}
+
+/** Signs a new account up on the connection and answers its user id and login. */
+export async function signUp(connection: Connection, email = `user${++counter}.${Date.now()}@example.org`, password = 'secret-pw'): Promise<SignedUp> {
+  const storage = memoryStorage();
+  const accounts = new AccountsClient(connection, storage);
   await accounts.createUser(email, password);
-  return { accounts, userId: accounts.userId()!, email };
+  return { accounts, userId: accounts.userId()!, email, password, token: storage.items.get('Orvane.loginToken')! };
 }

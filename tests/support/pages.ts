@@ -1,34 +1,21 @@
 /** Browser pages for tests: signed in through a stored login, optionally as a simulated phone. */
 import type { Browser, Page } from 'playwright-core';
 import { connectClient } from './livedata';
-import { memoryStorage } from './accounts';
-import { AccountsClient } from '../../platform/accounts/client';
+import { signUp, type SignedUp } from './accounts';
 import type { TestServer } from './server';
 
-export interface Account {
-  userId: string;
-  email: string;
-  password: string;
-  token: string;
-}
-
-let counter = 0;
+export type Account = Pick<SignedUp, 'userId' | 'email' | 'password' | 'token'>;
 
 /** Makes an account over the live connection, as the app would, and answers its login. */
 export async function createAccount(server: TestServer, roles: string[] = []): Promise<Account> {
   const connection = connectClient(server.url.replace('http', 'ws') + '/websocket');
-  const storage = memoryStorage();
-  const accounts = new AccountsClient(connection, storage);
-  const email = `person${++counter}.${Date.now()}@example.org`;
-  const password = 'secret-pw';
   try {
-    await accounts.createUser(email, password);
+    const { userId, email, password, token } = await signUp(connection);
+    if (roles.length) await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles } }));
+    return { userId, email, password, token };
   } finally {
     connection.disconnect();
   }
-  const userId = accounts.userId()!;
-  if (roles.length) await server.store.withTransaction(() => server.store.update('users', userId, { $set: { roles } }));
-  return { userId, email, password, token: storage.items.get('Orvane.loginToken')! };
 }
 
 export interface PageOptions {
