@@ -16,6 +16,13 @@ interface Task {
 
 const Tasks = new Collection<Task>('tasks');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function gate(): { promise: Promise<void>; open(): void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+let renameGate = gate();
 let serverGate: Promise<void> = Promise.resolve();
 
 defineMethods({
@@ -34,8 +41,9 @@ defineMethods({
     await Tasks.insertAsync({ _id: id, title: 'from server' });
   },
   async renameSlowly(id: string, title: string) {
+    // On the server, waits for the test to let it go on before it writes and answers.
+    if (!this.isSimulation) await renameGate.promise;
     await Tasks.updateAsync(id, { $set: { title } });
-    if (!this.isSimulation) await sleep(50);
   },
 });
 
@@ -96,13 +104,15 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     });
 
     it("keeps server data for a predicted document aside until the method's data is in", async () => {
+      renameGate = gate();
       const slow = client.callAsync('renameSlowly', 't1', 'Pack the bag');
-      // Commits before the method reaches the server; its data arrives while the method is pending.
+      // Commits before the method runs on the server; its data arrives while the method is pending.
       const other = server.store.update('tasks', 't1', { $set: { done: true } });
       await other;
       await sleep(25);
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag' });
       expect(client.store.findOne('tasks', 't1')?.done).toBeUndefined();
+      renameGate.open();
       await slow;
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag', done: true });
     });
