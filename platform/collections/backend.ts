@@ -19,6 +19,8 @@ export interface CollectionBackend {
   readonly isServer: boolean;
   insert(collection: string, doc: Doc): Promise<string>;
   find(collection: string, selector: Selector, options: FindOptions): Promise<Doc[]>;
+  /** The first match, held for the rest of the server's transaction (a plain read on the client). */
+  findOneForUpdate(collection: string, selector: Selector): Promise<Doc | undefined>;
   count(collection: string, selector: Selector): Promise<number>;
   update(collection: string, selector: Selector, modifier: Modifier, options: UpdateOptions): Promise<UpdateResult>;
   remove(collection: string, selector: Selector): Promise<number>;

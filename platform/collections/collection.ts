@@ -100,6 +100,11 @@ export class Collection<T extends { _id: string } = Doc> {
     return doc;
   }
 
+  /** The first match, held for the rest of the method's transaction on the server. */
+  async findOneForUpdateAsync(selector: Selector | string): Promise<T | undefined> {
+    return (await this.backend().findOneForUpdate(this.storeName, normalizeSelector(selector))) as T | undefined;
+  }
+
   async insertAsync(doc: NewDocument<T>): Promise<string | undefined> {
     const backend = this.writableBackend();
     const userId = callerId();

@@ -175,6 +175,7 @@ export function localBackend(store: LocalStore): CollectionBackend {
     isServer: false,
     insert: async (name, doc) => store.insert(name, doc),
     find: async (name, selector, options) => store.find(name, selector, options),
+    findOneForUpdate: async (name, selector) => store.findOne(name, selector),
     count: async (name, selector) => store.count(name, selector),
     update: async (name, selector, modifier, options) => store.update(name, selector, modifier, options),
     remove: async (name, selector) => store.remove(name, selector),

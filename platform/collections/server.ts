@@ -10,6 +10,7 @@ export function serverBackend(store: DocumentStore): CollectionBackend {
     isServer: true,
     insert: (name, doc) => store.insert(name, doc),
     find: (name, selector, options) => store.find(name, selector, options),
+    findOneForUpdate: (name, selector) => store.findOneForUpdate(name, selector),
     count: (name, selector) => store.count(name, selector),
     update: (name, selector, modifier, options) => store.update(name, selector, modifier, options),
     remove: (name, selector) => store.remove(name, selector),

@@ -32,9 +32,11 @@ class IntegerPattern {
   readonly kind = 'integer';
 }
 class OptionalPattern<P> {
+  readonly kind = 'optional';
   constructor(readonly pattern: P) {}
 }
 class MaybePattern<P> {
+  readonly kind = 'maybe';
   constructor(readonly pattern: P) {}
 }
 class OneOfPattern<P extends readonly unknown[]> {

@@ -8,6 +8,7 @@
  * caller's transaction). Outside any method it goes to the runner the side
  * installed with `setOutsideRunner` (the server runs it as nobody, in a transaction).
  */
+import type { CallArgs, MethodHandle } from './define';
 import { MethodError } from './errors';
 import { currentInvocation, runWithInvocation, type MethodInvocation } from './invocation';
 
@@ -65,7 +66,10 @@ export function setOutsideRunner(runner: OutsideRunner | undefined): void {
   outsideRunner = runner;
 }
 
-export async function callInProcess(name: string, ...args: unknown[]): Promise<unknown> {
+export function callInProcess<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
+export function callInProcess(name: string, ...args: unknown[]): Promise<unknown>;
+export async function callInProcess(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): Promise<unknown> {
+  const name = typeof method === 'string' ? method : method.name;
   const parent = currentInvocation();
   if (!parent) {
     if (!outsideRunner) throw new Error(`Cannot call '${name}' outside a method here`);

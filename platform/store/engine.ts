@@ -142,6 +142,16 @@ class SqlDocumentStore implements DocumentStore {
     return doc;
   }
 
+  async findOneForUpdate(collection: string, selector: Selector | string): Promise<Doc | undefined> {
+    const tables = collectionTables(collection);
+    const query = normalizeSelector(selector);
+    return this.write(async (tx) => {
+      if (!(await this.hasTables(tx.session, tx, collection, tables))) return undefined;
+      const [doc] = await this.collect(tx.session, collection, tables, query, { lock: true, wanted: 1 });
+      return doc;
+    });
+  }
+
   async count(collection: string, selector: Selector = {}): Promise<number> {
     return (await this.find(collection, selector)).length;
   }

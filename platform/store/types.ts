@@ -55,6 +55,12 @@ export interface DocumentStore {
   insert(collection: string, doc: NewDoc): Promise<string>;
   find(collection: string, selector?: Selector, options?: FindOptions): Promise<Doc[]>;
   findOne(collection: string, selector?: Selector | string, options?: FindOptions): Promise<Doc | undefined>;
+  /**
+   * The first matching document, held until the calling transaction ends: a
+   * row lock on PostgreSQL; on SQLite the process's one writer already holds it.
+   * Outside a transaction it is a plain read.
+   */
+  findOneForUpdate(collection: string, selector: Selector | string): Promise<Doc | undefined>;
   count(collection: string, selector?: Selector): Promise<number>;
   update(collection: string, selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult>;
   upsert(collection: string, selector: Selector | string, modifier: Modifier): Promise<UpdateResult>;

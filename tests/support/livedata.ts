@@ -101,6 +101,7 @@ export function installSplitBackend(store: DocumentStore, clients: () => Connect
     },
     insert: (...args) => pick().insert(...args),
     find: (...args) => pick().find(...args),
+    findOneForUpdate: (...args) => pick().findOneForUpdate(...args),
     count: (...args) => pick().count(...args),
     update: (...args) => pick().update(...args),
     remove: (...args) => pick().remove(...args),

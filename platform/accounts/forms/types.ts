@@ -108,7 +108,7 @@ export interface SubmitError extends Error {
 
 /** What the forms need of the accounts client. */
 export type FormsAccounts = Pick<AccountsClient, 'loginWithPassword' | 'createUser' | 'resetPassword' | 'userId'> & {
-  readonly connection: Pick<Connection, 'callAsync'>;
+  readonly connection: { callAsync(name: string, ...args: unknown[]): Promise<unknown> };
 };
 
 export interface FormsConfiguration {

@@ -26,6 +26,7 @@ export function clientBackend(connection: Connection): CollectionBackend {
   return {
     isServer: false,
     find: reads.find,
+    findOneForUpdate: reads.findOneForUpdate,
     count: reads.count,
     findSync: reads.findSync,
     countSync: reads.countSync,

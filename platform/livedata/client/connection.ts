@@ -32,10 +32,16 @@ import {
   type DataMessage,
   type ServerMessage,
 } from '../protocol';
+import type { CallArgs, MethodHandle, PublicationHandle, WithLast } from '../define';
 import { CachedCalls } from './cached-call';
 import { applyToDoc, Predictions } from './predictions';
 import { retryDelay, StatusTracker, type ConnectionStatus, type RetryOptions } from './status';
 import { SubscriptionSet, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions';
+
+/** A method's answer callback, typed by its handle. */
+export type TypedCallback<R> = (error: MethodError | undefined, result?: R) => void;
+
+const methodName = (method: MethodHandle<unknown[], unknown> | string) => (typeof method === 'string' ? method : method.name);
 
 export interface SocketLike {
   readonly readyState: number;
@@ -184,13 +190,20 @@ export class Connection {
     }
   }
 
-  call(name: string, ...args: unknown[]): void {
+  /** Calls a method; the last argument may be a callback for its answer. */
+  call<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A> | WithLast<A, TypedCallback<R>>): void;
+  call(name: string, ...args: unknown[]): void;
+  call(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): void {
     const callback = typeof args[args.length - 1] === 'function' ? (args.pop() as MethodCallback) : undefined;
-    this.apply(name, args, {}, callback);
+    this.apply(methodName(method), args, {}, callback);
   }
 
-  callAsync(name: string, ...args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => this.apply(name, args, {}, (error, result) => (error ? reject(error) : resolve(result))));
+  callAsync<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
+  callAsync(name: string, ...args: unknown[]): Promise<unknown>;
+  callAsync(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this.apply(methodName(method), args, {}, (error, result) => (error ? reject(error) : resolve(result))),
+    );
   }
 
   apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
@@ -227,7 +240,14 @@ export class Connection {
       });
   }
 
-  subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
+  /** Subscribes; the last argument may be a ready callback or `{ onReady, onStop }`. */
+  subscribe<A extends unknown[]>(
+    publication: PublicationHandle<A>,
+    ...args: CallArgs<A> | WithLast<A, SubscriptionCallbacks | (() => void)>
+  ): SubscriptionHandle;
+  subscribe(name: string, ...args: unknown[]): SubscriptionHandle;
+  subscribe(publication: PublicationHandle<unknown[]> | string, ...args: unknown[]): SubscriptionHandle {
+    const name = typeof publication === 'string' ? publication : publication.name;
     const last = args[args.length - 1];
     let callbacks: SubscriptionCallbacks | undefined;
     if (typeof last === 'function') callbacks = { onReady: args.pop() as () => void };
@@ -236,8 +256,10 @@ export class Connection {
   }
 
   /** A method's answer read reactively (see CachedCalls). */
-  cachedCall(name: string, ...args: unknown[]): unknown {
-    return this.cached.get(name, args);
+  cachedCall<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): R | undefined;
+  cachedCall(name: string, ...args: unknown[]): unknown;
+  cachedCall(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): unknown {
+    return this.cached.get(methodName(method), args);
   }
 
   // ----- socket life -----

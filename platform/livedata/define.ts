@@ -1,0 +1,147 @@
+/**
+ * Typed method and publication definitions.
+ *
+ * `defineMethod(name, { args, access, run })` registers a method and answers
+ * its handle. A call first checks each argument against its pattern in
+ * `args` (error "400" "Match failed"), then asks `access` whether the caller
+ * may go on: a refused caller gets the rule's quiet answer (or its error),
+ * and `run` never starts. `run` gets the checked arguments, typed by their
+ * patterns, and as `this` the invocation with what the rule found (the
+ * signed-in `userId`, the held `record`). Callers hold the handle: the
+ * client's `call`/`callAsync(handle, ...args)` and the server's
+ * `callInProcess(handle, ...args)` are checked against its types.
+ *
+ * A server-only method or a publication is declared by a shared module
+ * (`declareMethod<Args, Answer>(name)`, `declarePublication<Params>(name)`),
+ * so that clients hold its handle, and defined by a server module with
+ * `defineServerMethod(handle, ...)` / `definePublication(handle, ...)`
+ * (`server/define.ts`), checked against the declared types.
+ */
+import { check, type Matched, type Pattern } from './check';
+import { MethodError } from './errors';
+import type { ConnectionInfo, MethodInvocation } from './invocation';
+import { defineMethods, defineServerMethods } from './methods';
+
+/** The argument types that a tuple of patterns accepts. */
+export type ArgsOf<P extends readonly unknown[]> = { -readonly [K in keyof P]: Matched<P[K]> };
+
+/** Argument lists a caller may pass: trailing arguments that accept undefined may be left out. */
+export type CallArgs<A extends unknown[]> = A extends [...infer Head, infer Last]
+  ? undefined extends Last
+    ? A | CallArgs<Head>
+    : A
+  : A;
+
+/** Each allowed argument list, with one more argument at the end (a callback). */
+export type WithLast<A extends unknown[], F> = CallArgs<A> extends infer L ? (L extends unknown[] ? [...L, F] : never) : never;
+
+/** Who is asking: a method invocation or a subscription. */
+export interface Caller {
+  readonly userId: string | null;
+  readonly isSimulation: boolean;
+}
+
+export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answer: Q };
+
+/**
+ * An access rule: from the caller and the checked arguments, either the
+ * context `run` sees, or the quiet answer for a refused caller (a rule that
+ * refuses with an error throws it).
+ */
+export interface Access<C, Q, A extends unknown[] = any[]> {
+  /** A short name for listings: "signedIn", "ownerOf(timers)". */
+  readonly rule: string;
+  grant(caller: Caller, args: A): Promise<Grant<C, Q>>;
+}
+
+export interface MethodHandle<A extends unknown[], R> {
+  readonly name: string;
+  readonly serverOnly: boolean;
+  /** Carries the argument and answer types; never set. */
+  declare?: (...args: A) => R;
+}
+
+export interface PublicationHandle<A extends unknown[]> {
+  readonly name: string;
+  /** Carries the parameter types; never set. */
+  declare?: (...args: A) => void;
+}
+
+/** The `this` of a method's `run`: the invocation, with what its access rule found. */
+export type MethodContext<C> = Omit<MethodInvocation, keyof C> & C;
+
+export interface MethodDefinition<P extends readonly Pattern[], C, Q, R> {
+  args: P;
+  access: Access<C, Q, ArgsOf<P>>;
+  run(this: MethodContext<C>, ...args: ArgsOf<P>): R;
+}
+
+export interface DefinedMethod {
+  readonly name: string;
+  readonly rule: string;
+  readonly serverOnly: boolean;
+}
+
+const definedMethods: DefinedMethod[] = [];
+
+/** Every method defined through `defineMethod`, with its access rule. */
+export function methodDefinitions(): readonly DefinedMethod[] {
+  return definedMethods;
+}
+
+export function checkArgs(patterns: readonly Pattern[], args: unknown[]): void {
+  patterns.forEach((pattern, index) => check(args[index], pattern));
+}
+
+/** The invocation as a plain object, with the rule's findings on top; its methods still act on the invocation. */
+function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext<C> {
+  const base: MethodInvocation = {
+    name: invocation.name,
+    userId: invocation.userId,
+    isSimulation: invocation.isSimulation,
+    connection: invocation.connection as ConnectionInfo | null,
+    unblock: () => invocation.unblock(),
+    setUserId: (userId) => invocation.setUserId(userId),
+  };
+  return Object.assign(base, found) as MethodContext<C>;
+}
+
+/** Registers a method body under `name` and lists it with its access rule. */
+export function registerMethod<P extends readonly Pattern[], C, Q, R>(
+  name: string,
+  definition: MethodDefinition<P, C, Q, R>,
+  serverOnly: boolean,
+): void {
+  const { args: patterns, access, run } = definition;
+  const body = async function (this: MethodInvocation, ...args: unknown[]) {
+    checkArgs(patterns, args);
+    const checked = args.slice(0, patterns.length) as ArgsOf<P>;
+    const decision = await access.grant(this, checked);
+    if (!decision.granted) return decision.answer;
+    return run.apply(methodContext(this, decision.context), checked);
+  };
+  (serverOnly ? defineServerMethods : defineMethods)({ [name]: body });
+  definedMethods.push({ name, rule: access.rule, serverOnly });
+}
+
+/** A method whose body both sides run: on the server, and as the client's prediction. */
+export function defineMethod<const P extends readonly Pattern[], C, Q, R>(
+  name: string,
+  definition: MethodDefinition<P, C, Q, R>,
+): MethodHandle<ArgsOf<P>, Awaited<R> | Q> {
+  registerMethod(name, definition, false);
+  return { name, serverOnly: false };
+}
+
+/**
+ * The handle of a method that only the server defines (`defineServerMethod`).
+ * List every argument, an optional one as `T | undefined`.
+ */
+export function declareMethod<A extends unknown[], R>(name: string): MethodHandle<A, R> {
+  return { name, serverOnly: true };
+}
+
+/** The handle of a publication that the server defines (`definePublication`). */
+export function declarePublication<A extends unknown[] = []>(name: string): PublicationHandle<A> {
+  return { name };
+}
