@@ -5,12 +5,16 @@
  * signed in, whether the connection is up, and what was called or subscribed.
  *
  *   vi.mock('<path to>/startup/client/connection', () => import('<path to>/testClient'));
+ *
+ * Importing it also provides the stand-in as the app's connection
+ * (`useConnection()`). Calls and subscriptions are recorded by name.
  */
 import { localBackend, LocalStore, setCollectionBackend } from '../../platform/collections';
 import { ReactiveVar } from '../../platform/reactive';
 import { Users, type UserRecord } from '../../platform/accounts/users';
 import type { ConnectionStatus } from '../../platform/livedata/client/status';
 import type { SubscriptionHandle } from '../../platform/livedata/client/subscriptions';
+import { provideConnection, type AppConnection } from '../../platform/livedata/client/provide';
 
 const store = new LocalStore();
 setCollectionBackend(localBackend(store));
@@ -21,6 +25,7 @@ const status = new ReactiveVar<ConnectionStatus>(up);
 const signedInId = new ReactiveVar<string | null>(null);
 
 const calls: { name: string; args: unknown[] }[] = [];
+const nameOf = (method: string | { name: string }) => (typeof method === 'string' ? method : method.name);
 /** Subscriptions open now, by name, counted. */
 const open = new Map<string, number>();
 let subscriptionCount = 0;
@@ -29,14 +34,16 @@ export const connection = {
   store,
   status: () => status.get(),
   userId: () => signedInId.get(),
-  call(name: string, ...args: unknown[]) {
-    calls.push({ name, args });
+  call(method: string | { name: string }, ...args: unknown[]) {
+    calls.push({ name: nameOf(method), args });
   },
-  async callAsync(name: string, ...args: unknown[]) {
-    calls.push({ name, args });
+  async callAsync(method: string | { name: string }, ...args: unknown[]) {
+    calls.push({ name: nameOf(method), args });
     return undefined;
   },
-  subscribe(name: string): SubscriptionHandle {
+  cachedCall: () => undefined,
+  subscribe(publication: string | { name: string }): SubscriptionHandle {
+    const name = nameOf(publication);
     open.set(name, (open.get(name) ?? 0) + 1);
     let stopped = false;
     return {
@@ -50,6 +57,8 @@ export const connection = {
     };
   },
 };
+
+provideConnection(connection as unknown as AppConnection);
 
 export const accounts = {
   userId: () => signedInId.get(),

@@ -5,6 +5,7 @@
  */
 import { connect } from '../../../platform/livedata/client/connection';
 import { clientBackend } from '../../../platform/livedata/client/backend';
+import { provideConnection } from '../../../platform/livedata/client/provide';
 import { setCollectionBackend } from '../../../platform/collections/backend';
 import { AccountsClient } from '../../../platform/accounts/client';
 import { subscribeRoles } from '../../../platform/roles/client';
@@ -22,6 +23,7 @@ function liveDataUrl(): string {
 }
 
 export const connection = connect(liveDataUrl());
+provideConnection(connection);
 setCollectionBackend(clientBackend(connection));
 export const accounts = new AccountsClient(connection, localStorage);
 export const roles = subscribeRoles(accounts);
