@@ -48,7 +48,9 @@ async function serve(): Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = readline.createInterface({ input: child.stdout! });
   const nextLine = () => new Promise<string>((resolve) => lines.once('line', resolve));
   const { port } = JSON.parse(await nextLine()) as { port: number };
@@ -81,7 +83,9 @@ async function measure(): Promise<void> {
   const perConnection = (key: keyof Memory) => (after[key] - before[key]) / CONNECTIONS / 1024;
   const heap = perConnection('heapUsed');
   console.log(`idle signed-in connections: ${CONNECTIONS}`);
-  console.log(`  server heap per connection: ${heap.toFixed(1)} KB${heap < TARGET_KB ? ' (within the 50 KB target)' : ' (over the 50 KB target)'}`);
+  console.log(
+    `  server heap per connection: ${heap.toFixed(1)} KB${heap < TARGET_KB ? ' (within the 50 KB target)' : ' (over the 50 KB target)'}`,
+  );
   console.log(`  server resident memory per connection: ${perConnection('rss').toFixed(1)} KB`);
 
   for (const client of [first, ...clients]) client.disconnect();

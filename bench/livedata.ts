@@ -93,7 +93,12 @@ async function measure(): Promise<void> {
     const methodText = JSON.stringify({ msg: 'method', id: 'abcdefghijklm1234', method: 'bench.read', params: ['read'] });
 
     const echoed = () => echoOnce(echo, methodText);
-    const [read, bare, storeRead] = await timeAlternately(ROUND_TRIPS, () => client.callAsync('bench.read', 'read'), echoed, () => echoOnce(echo, 'read'));
+    const [read, bare, storeRead] = await timeAlternately(
+      ROUND_TRIPS,
+      () => client.callAsync('bench.read', 'read'),
+      echoed,
+      () => echoOnce(echo, 'read'),
+    );
     report('method round trip, reads one document', read, 'bare ws echo', bare, 2);
     report('  (for scale) bare ws answering the same store read in a transaction', storeRead, 'bare ws echo', bare);
     const [write, bareAgain] = await timeAlternately(ROUND_TRIPS, () => client.callAsync('bench.write', 'write'), echoed);

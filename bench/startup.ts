@@ -48,7 +48,9 @@ try {
   }
   times.sort((a, b) => a - b);
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-  console.log(`start-up: ${kb(js)} KB gzip JavaScript, ${kb(css)} KB gzip CSS before the registration screen (target: JavaScript under 200 KB)`);
+  console.log(
+    `start-up: ${kb(js)} KB gzip JavaScript, ${kb(css)} KB gzip CSS before the registration screen (target: JavaScript under 200 KB)`,
+  );
   console.log(`start-up: navigation to registration screen, median of ${LOADS}: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`);
 } finally {
   await browser.close();

@@ -158,7 +158,9 @@ function pick<T>(items: readonly T[]): T {
 function report(name: string, results: Map<number, Timing[]>): void {
   const sizes = [...results.keys()];
   console.log(`\n${name}`);
-  console.log(`  ${'operation'.padEnd(30)}${sizes.map((owners) => `${(owners * DOCS_PER_OWNER).toLocaleString('en')} docs p50 / p99 ms`.padStart(32)).join('')}`);
+  console.log(
+    `  ${'operation'.padEnd(30)}${sizes.map((owners) => `${(owners * DOCS_PER_OWNER).toLocaleString('en')} docs p50 / p99 ms`.padStart(32)).join('')}`,
+  );
   for (const [row, { operation }] of results.get(sizes[0])!.entries()) {
     const cells = sizes.map((owners) => {
       const { p50, p99 } = results.get(owners)![row];

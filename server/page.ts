@@ -20,8 +20,7 @@ export function scriptJson(value: unknown): string {
 
 export function renderPage(html: string, runtime: RuntimeConfig, settings: unknown): string {
   const script =
-    `<script>window.__ORVANE_RUNTIME__=${scriptJson(runtime)};` +
-    `window.__ORVANE_SETTINGS__=${scriptJson(settings)};</script>`;
+    `<script>window.__ORVANE_RUNTIME__=${scriptJson(runtime)};` + `window.__ORVANE_SETTINGS__=${scriptJson(settings)};</script>`;
   return html.replace('</head>', `    ${script}\n  </head>`);
 }
 

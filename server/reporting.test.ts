@@ -58,8 +58,20 @@ describe('server error reporting', () => {
     const events = memory.envelopes.flatMap(([, items]) => items.filter(([header]) => header.type === 'event').map(([, body]) => body));
     // The two events may leave in either order.
     expect(events).toHaveLength(2);
-    expect(events).toContainEqual(expect.objectContaining({ release: 'v1.0.3-b3185', environment: 'production', exception: expect.objectContaining({ values: [expect.objectContaining({ value: 'feed refused' })] }) }));
-    expect(events).toContainEqual(expect.objectContaining({ message: 'verification mail bounced', level: 'warning', extra: expect.objectContaining({ link: '/settings/email-verification/[token]' }) }));
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        release: 'v1.0.3-b3185',
+        environment: 'production',
+        exception: expect.objectContaining({ values: [expect.objectContaining({ value: 'feed refused' })] }),
+      }),
+    );
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        message: 'verification mail bounced',
+        level: 'warning',
+        extra: expect.objectContaining({ link: '/settings/email-verification/[token]' }),
+      }),
+    );
     expect(JSON.stringify(memory.envelopes)).not.toMatch(/SECRET/);
   });
 });

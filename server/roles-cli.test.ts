@@ -21,7 +21,9 @@ describe('npm run roles', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   const roles = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/roles-cli.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
+    run(process.execPath, ['--import', 'tsx', 'server/roles-cli.ts', ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
   const storedRoles = async () => {
     const store = await createStore({ driver: 'sqlite', file: path.join(dataDir, 'orvane.sqlite') });
     const user = await store.findOne('users', userId);

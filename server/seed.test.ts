@@ -10,8 +10,7 @@ describe('start-up seeding', () => {
   afterAll(() => server?.close());
 
   it('seeds the build record and the lookups once; a second start adds nothing', async () => {
-    const counts = async () =>
-      Promise.all(['AppInfo', '_categories', '_relationships'].map((name) => server.store.count(name)));
+    const counts = async () => Promise.all(['AppInfo', '_categories', '_relationships'].map((name) => server.store.count(name)));
     const first = await counts();
     expect(first[0]).toBe(1);
     expect(first[1]).toBeGreaterThan(0);

@@ -42,8 +42,7 @@ export function loadPublicSettings(env: NodeJS.ProcessEnv = process.env): Public
 function merge(base: Record<string, unknown>, given: Record<string, unknown>): Record<string, unknown> {
   for (const [key, value] of Object.entries(given)) {
     const current = base[key];
-    base[key] =
-      isObject(current) && isObject(value) ? merge(current, value) : value;
+    base[key] = isObject(current) && isObject(value) ? merge(current, value) : value;
   }
   return base;
 }

@@ -21,6 +21,8 @@ describe('the client bundle', () => {
     expect(modules.length).toBeGreaterThan(100);
     const ours = modules.filter((id) => !id.includes('node_modules'));
     expect(ours.filter((id) => id.split(path.sep).includes('server'))).toEqual([]);
-    expect(modules.filter((id) => /^\0?node:/.test(id) || /node_modules\/(better-sqlite3|pg|ws|nodemailer|@sentry\/node)\//.test(id))).toEqual([]);
+    expect(
+      modules.filter((id) => /^\0?node:/.test(id) || /node_modules\/(better-sqlite3|pg|ws|nodemailer|@sentry\/node)\//.test(id)),
+    ).toEqual([]);
   }, 60_000);
 });

@@ -349,11 +349,7 @@ describe('filterUpdatedFields', () => {
     ['a field the document lacked', { $set: { notes: 'new' } }, { notes: null }],
     ['a nested field', { $set: { 'preferences.username': 'Al' } }, { preferences_username: 'Sam' }],
     ['an array element by index', { $set: { 'geofences.0.radius': 50 } }, { geofences_0_radius: 100 }],
-    [
-      'a positional field keeps its whole list',
-      { $set: { 'runs.$.finish': 30 } },
-      { runs_finish: [{ start: 10, finish: 20 }] },
-    ],
+    ['a positional field keeps its whole list', { $set: { 'runs.$.finish': 30 } }, { runs_finish: [{ start: 10, finish: 20 }] }],
     [
       'several operators',
       { $set: { title: 'X' }, $push: { runs: { start: 40, finish: null } }, $unset: { categories: '' } },

@@ -66,7 +66,6 @@ defineMethods({
 const app = useTestApp();
 const open = () => app.open();
 
-
 async function signedIn(categories: CategoryCount[] = []): Promise<{ client: Connection; userId: string }> {
   const client = open();
   const { userId } = await signUp(client);
@@ -98,7 +97,10 @@ describe('tracked insert', () => {
       _history: [{ forged: true }],
     });
     expect(await counts(userId)).toEqual({
-      categories: [{ name: 'Food', count: 2 }, { name: 'Gas', count: 1 }],
+      categories: [
+        { name: 'Food', count: 2 },
+        { name: 'Gas', count: 1 },
+      ],
       storageBytes: 2048,
       storageItemCount: 1,
     });
@@ -129,14 +131,28 @@ describe('tracked update', () => {
   it("tallies the new categories against the stored ones, counts the new photo and keeps each record's previous values", async () => {
     const { client, userId } = await signedIn();
     const firstPhoto = photoUrl(1000);
-    const id = (await client.callAsync('tracked.insert', 'notebook', { title: 'Old', categories: ['Food', 'Gas'], photo: firstPhoto, note: 'kept out' })) as string;
-    const changed = await client.callAsync('tracked.update', 'notebook', { _id: id }, {
-      $set: { title: 'New', categories: ['Gas', 'Rent'], photo: photoUrl(500), note: 'changed' },
-      $push: { children: 'Sam' },
-    });
+    const id = (await client.callAsync('tracked.insert', 'notebook', {
+      title: 'Old',
+      categories: ['Food', 'Gas'],
+      photo: firstPhoto,
+      note: 'kept out',
+    })) as string;
+    const changed = await client.callAsync(
+      'tracked.update',
+      'notebook',
+      { _id: id },
+      {
+        $set: { title: 'New', categories: ['Gas', 'Rent'], photo: photoUrl(500), note: 'changed' },
+        $push: { children: 'Sam' },
+      },
+    );
     expect(changed).toBe(1);
     expect(await counts(userId)).toEqual({
-      categories: [{ name: 'Food', count: 0 }, { name: 'Gas', count: 1 }, { name: 'Rent', count: 1 }],
+      categories: [
+        { name: 'Food', count: 0 },
+        { name: 'Gas', count: 1 },
+        { name: 'Rent', count: 1 },
+      ],
       storageBytes: 1500,
       storageItemCount: 2,
     });
@@ -151,7 +167,13 @@ describe('tracked update', () => {
       await client.callAsync('tracked.insert', 'logbook', { title: 'First', categories: ['Gas'] }),
       await client.callAsync('tracked.insert', 'logbook', { title: 'Second', categories: ['Food'] }),
     ];
-    const changed = await client.callAsync('tracked.update', 'logbook', { _id: { $in: ids } }, { $set: { title: 'Same', categories: ['Tolls'] } }, { multi: true });
+    const changed = await client.callAsync(
+      'tracked.update',
+      'logbook',
+      { _id: { $in: ids } },
+      { $set: { title: 'Same', categories: ['Tolls'] } },
+      { multi: true },
+    );
     expect(changed).toBe(2);
     const histories = await Promise.all(ids.map(async (id) => (await record('logbook', id as string))!._history));
     expect(histories).toEqual([[{ title: 'First', categories: ['Gas'] }], [{ title: 'Second', categories: ['Food'] }]]);
@@ -177,23 +199,26 @@ describe('per-collection options', () => {
     { kind: 'logbook', flag: '_isDeleted', countsPhoto: false, stamps: false },
   ];
 
-  it.each(cases)('$kind: removal sets $flag on every match and leaves the records, a history entry and the tally', async ({ kind, flag, countsPhoto, stamps }) => {
-    const { client, userId } = await signedIn();
-    const ids: string[] = [];
-    for (const title of ['Trip', 'Return']) {
-      ids.push((await client.callAsync('tracked.insert', kind, { title, categories: ['Gas'], photo: photoUrl(4096) })) as string);
-    }
-    const before = await counts(userId);
-    expect(before.storageBytes).toBe(countsPhoto ? 8192 : 0);
+  it.each(cases)(
+    '$kind: removal sets $flag on every match and leaves the records, a history entry and the tally',
+    async ({ kind, flag, countsPhoto, stamps }) => {
+      const { client, userId } = await signedIn();
+      const ids: string[] = [];
+      for (const title of ['Trip', 'Return']) {
+        ids.push((await client.callAsync('tracked.insert', kind, { title, categories: ['Gas'], photo: photoUrl(4096) })) as string);
+      }
+      const before = await counts(userId);
+      expect(before.storageBytes).toBe(countsPhoto ? 8192 : 0);
 
-    expect(await client.callAsync('tracked.remove', kind, { _id: { $in: ids } })).toBe(2);
-    for (const id of ids) {
-      const stored = (await record(kind, id))!;
-      expect(stored).toMatchObject({ [flag]: true, _history: [{ [flag]: false }] });
-      expect(stored.updatedAt instanceof Date).toBe(stamps);
-    }
-    expect(await counts(userId)).toEqual(before);
-  });
+      expect(await client.callAsync('tracked.remove', kind, { _id: { $in: ids } })).toBe(2);
+      for (const id of ids) {
+        const stored = (await record(kind, id))!;
+        expect(stored).toMatchObject({ [flag]: true, _history: [{ [flag]: false }] });
+        expect(stored.updatedAt instanceof Date).toBe(stamps);
+      }
+      expect(await counts(userId)).toEqual(before);
+    },
+  );
 });
 
 describe('writes that fail', () => {

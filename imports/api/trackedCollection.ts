@@ -92,9 +92,7 @@ function trackedFields(options: Pick<TrackedCollectionOptions, 'softDeleteField'
     children: { type: Array, optional: true },
     'children.$': { type: String },
     createdAt: { type: Date, autoValue: onInsertOnly(() => new Date()) },
-    ...(options.stampsUpdatedAt
-      ? { updatedAt: { type: Date, optional: true, autoValue: notOnInsert } }
-      : {}),
+    ...(options.stampsUpdatedAt ? { updatedAt: { type: Date, optional: true, autoValue: notOnInsert } } : {}),
     [options.softDeleteField]: { type: Boolean, defaultValue: false },
     _history: { type: Array, optional: true, autoValue: notOnInsert },
     '_history.$': { type: Object, blackbox: true },

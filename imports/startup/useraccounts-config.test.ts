@@ -109,7 +109,10 @@ describe('the terms box', () => {
     Session.set('viewedTOU', false);
     const termsOfUse = mount((await import('../ui/guest/termsOfUse.vue')).default, { attachTo: document.body });
     mounted.push(termsOfUse);
-    await termsOfUse.findAll('ion-button').find((button) => button.text() === answer)!.trigger('click');
+    await termsOfUse
+      .findAll('ion-button')
+      .find((button) => button.text() === answer)!
+      .trigger('click');
     expect([Session.get('viewedTOU'), fieldValue('terms'), modalController.dismiss.mock.calls.length]).toEqual([true, ticked, 1]);
 
     const wrapper = await draw('signUp');
@@ -129,10 +132,34 @@ describe('signing in with the address of an account deactivated on this device',
   };
 
   it.each<[string, string | null, string, MethodError, boolean]>([
-    ['the same address', JSON.stringify({ when, account: 'ann@example.org' }), 'ann@example.org', new MethodError(403, 'Login forbidden'), true],
-    ['the address in other letter case', JSON.stringify({ when, account: 'Ann@Example.org' }), 'ANN@example.ORG', new MethodError(403, 'Login forbidden'), true],
-    ['another address', JSON.stringify({ when, account: 'ann@example.org' }), 'ann@example.com', new MethodError(403, 'Login forbidden'), false],
-    ['a refusal other than 403', JSON.stringify({ when, account: 'ann@example.org' }), 'ann@example.org', new MethodError('too-many-requests', 'Too many'), false],
+    [
+      'the same address',
+      JSON.stringify({ when, account: 'ann@example.org' }),
+      'ann@example.org',
+      new MethodError(403, 'Login forbidden'),
+      true,
+    ],
+    [
+      'the address in other letter case',
+      JSON.stringify({ when, account: 'Ann@Example.org' }),
+      'ANN@example.ORG',
+      new MethodError(403, 'Login forbidden'),
+      true,
+    ],
+    [
+      'another address',
+      JSON.stringify({ when, account: 'ann@example.org' }),
+      'ann@example.com',
+      new MethodError(403, 'Login forbidden'),
+      false,
+    ],
+    [
+      'a refusal other than 403',
+      JSON.stringify({ when, account: 'ann@example.org' }),
+      'ann@example.org',
+      new MethodError('too-many-requests', 'Too many'),
+      false,
+    ],
     ['no record on this device', null, 'ann@example.org', new MethodError(403, 'Login forbidden'), false],
     ['a corrupt record', '{"when":', 'ann@example.org', new MethodError(403, 'Login forbidden'), false],
   ])('with %s', async (_case, stored, typed, refusal, alerted) => {

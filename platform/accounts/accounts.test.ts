@@ -8,7 +8,6 @@ import { useTestApp } from '../../tests/support/app';
 const app = useTestApp();
 const open = () => app.open();
 
-
 const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
 const address = (name: string) => `${name}.${Date.now()}@example.org`;
 

@@ -136,14 +136,17 @@ describe('Collection with a schema, on the store', () => {
   it.each([
     ['its equality fields', { title: 'fresh' }],
     ['an _id and its equality fields', { _id: 'n1', title: 'fresh' }],
-  ])('fills defaults and insert-only auto-values when an upsert inserts, taking required fields from a selector with %s', async (_label, selector) => {
-    const notes = fresh();
-    notes.attachSchema(noteSchema());
-    await as('u3', () => notes.updateAsync(selector, { $set: { count: 1 } }, { upsert: true }));
-    const inserted = await store.findOne(notes.name!, selector);
-    expect(inserted).toMatchObject({ count: 1, done: false, owner: 'u3' });
-    expect(inserted!.createdAt).toBeInstanceOf(Date);
-  });
+  ])(
+    'fills defaults and insert-only auto-values when an upsert inserts, taking required fields from a selector with %s',
+    async (_label, selector) => {
+      const notes = fresh();
+      notes.attachSchema(noteSchema());
+      await as('u3', () => notes.updateAsync(selector, { $set: { count: 1 } }, { upsert: true }));
+      const inserted = await store.findOne(notes.name!, selector);
+      expect(inserted).toMatchObject({ count: 1, done: false, owner: 'u3' });
+      expect(inserted!.createdAt).toBeInstanceOf(Date);
+    },
+  );
 
   it('refuses an upsert whose selector and modifier lack a required field', async () => {
     const notes = fresh();
@@ -155,9 +158,24 @@ describe('Collection with a schema, on the store', () => {
 
   it.each<[string, (c: Collection, id: string) => Promise<unknown>, string, Record<string, string> | undefined]>([
     ['an insert missing a required field', (c) => c.insertAsync({ note: 'x' }), 'Title is required', { key: 'title', type: 'required' }],
-    ['an insert with a wrong type', (c) => c.insertAsync({ title: 'x', count: 'many' }), 'Count must be of type Number', { key: 'count', type: 'expectedType' }],
-    ['an update beyond a bound', (c, id) => c.updateAsync(id, { $set: { title: 'x'.repeat(21) } }), 'Title cannot exceed 20 characters', { key: 'title', type: 'maxString' }],
-    ['an update unsetting a required field', (c, id) => c.updateAsync(id, { $unset: { title: '' } }), 'Title is required', { key: 'title', type: 'required' }],
+    [
+      'an insert with a wrong type',
+      (c) => c.insertAsync({ title: 'x', count: 'many' }),
+      'Count must be of type Number',
+      { key: 'count', type: 'expectedType' },
+    ],
+    [
+      'an update beyond a bound',
+      (c, id) => c.updateAsync(id, { $set: { title: 'x'.repeat(21) } }),
+      'Title cannot exceed 20 characters',
+      { key: 'title', type: 'maxString' },
+    ],
+    [
+      'an update unsetting a required field',
+      (c, id) => c.updateAsync(id, { $unset: { title: '' } }),
+      'Title is required',
+      { key: 'title', type: 'required' },
+    ],
   ])('refuses %s with "400" and writes nothing', async (_label, write, reason, details) => {
     const notes = fresh();
     notes.attachSchema(noteSchema());
@@ -216,7 +234,12 @@ describe('Collection hooks', () => {
 
   it('runs update hooks once per matching document, each with its own modifier', async () => {
     const items = fresh();
-    for (const [_id, rank] of [['a', 1], ['b', 2], ['c', 3], ['other', 9]] as const) {
+    for (const [_id, rank] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['other', 9],
+    ] as const) {
       await items.insertAsync({ _id, rank, group: _id === 'other' ? 'y' : 'x' });
     }
     const seenAfter: Array<[string, unknown, unknown, string[]]> = [];
@@ -301,7 +324,10 @@ describe('Collection reads and ids', () => {
     for (let n = 1; n <= 5; n++) await items.insertAsync({ _id: `i${n}`, n, label: `#${n}` });
 
     const cursor = items.find({ n: { $gte: 2 } }, { sort: { n: -1 }, skip: 1, limit: 2, fields: { n: 1 } });
-    expect(await cursor.fetchAsync()).toEqual([{ _id: 'i4', n: 4 }, { _id: 'i3', n: 3 }]);
+    expect(await cursor.fetchAsync()).toEqual([
+      { _id: 'i4', n: 4 },
+      { _id: 'i3', n: 3 },
+    ]);
     expect(await cursor.countAsync()).toBe(2);
     expect(await items.find({}, { skip: 4, limit: 3 }).countAsync()).toBe(1);
     expect(cursor.description).toEqual({

@@ -122,9 +122,7 @@ export class Collection<T extends { _id: string } = Doc> {
     const backend = this.writableBackend();
     const userId = callerId();
     const normalized = normalizeSelector(selector);
-    const found = this.hooks.onUpdate
-      ? await backend.find(this.storeName, normalized, options.multi ? {} : { limit: 1 })
-      : [];
+    const found = this.hooks.onUpdate ? await backend.find(this.storeName, normalized, options.multi ? {} : { limit: 1 }) : [];
     if (found.length === 0) {
       const prepared = this.prepareModifier(modifier, userId, normalized, Boolean(options.upsert));
       return (await backend.update(this.storeName, normalized, prepared, options)).numberAffected;

@@ -8,13 +8,6 @@ export type { CollectionBackend, CursorDescription } from './backend';
 export { Collection } from './collection';
 export type { CollectionOptions, NewDocument } from './collection';
 export { Cursor } from './cursor';
-export type {
-  AfterInsertHook,
-  AfterRemoveHook,
-  AfterUpdateHook,
-  BeforeInsertHook,
-  BeforeRemoveHook,
-  BeforeUpdateHook,
-} from './hooks';
+export type { AfterInsertHook, AfterRemoveHook, AfterUpdateHook, BeforeInsertHook, BeforeRemoveHook, BeforeUpdateHook } from './hooks';
 export { LocalStore, localBackend } from './local';
 export type { LocalChange, LocalChangeKind, LocalChangeListener } from './local';

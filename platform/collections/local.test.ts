@@ -26,7 +26,11 @@ describe('LocalStore reads', () => {
     ['sort', {}, { sort: { rank: -1 as const } }, ['c', 'a', 'b']],
     ['sort, skip and limit', {}, { sort: { rank: 1 as const }, skip: 1, limit: 1 }, ['a']],
   ])('finds with %s', (_label, selector, options, ids) => {
-    expect(fixture().find('notes', selector, options).map((doc) => doc._id)).toEqual(ids);
+    expect(
+      fixture()
+        .find('notes', selector, options)
+        .map((doc) => doc._id),
+    ).toEqual(ids);
   });
 
   it('projects fields', () => {
@@ -60,7 +64,11 @@ describe('LocalStore reads', () => {
     flush();
     store.applyRemoved('notes', 'a');
     flush();
-    expect(seen).toEqual([['a', 'c'], ['a', 'b', 'c'], ['b', 'c']]);
+    expect(seen).toEqual([
+      ['a', 'c'],
+      ['a', 'b', 'c'],
+      ['b', 'c'],
+    ]);
   });
 
   it('re-runs a reactive count', () => {
@@ -101,9 +109,24 @@ describe('LocalStore writes', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
-    ['equality fields of the selector', { owner: 'u1', 'meta.kind': 'n' }, { $set: { title: 't' } }, { owner: 'u1', meta: { kind: 'n' }, title: 't' }],
-    ['$eq and $and clauses, not ranges or patterns', { $and: [{ a: { $eq: 1 } }, { b: { $gt: 2 } }], c: /x/ }, { $set: { d: 4 } }, { a: 1, d: 4 }],
-    ['$setOnInsert', { owner: 'u1' }, { $set: { title: 't' }, $setOnInsert: { createdBy: 'me' } }, { owner: 'u1', title: 't', createdBy: 'me' }],
+    [
+      'equality fields of the selector',
+      { owner: 'u1', 'meta.kind': 'n' },
+      { $set: { title: 't' } },
+      { owner: 'u1', meta: { kind: 'n' }, title: 't' },
+    ],
+    [
+      '$eq and $and clauses, not ranges or patterns',
+      { $and: [{ a: { $eq: 1 } }, { b: { $gt: 2 } }], c: /x/ },
+      { $set: { d: 4 } },
+      { a: 1, d: 4 },
+    ],
+    [
+      '$setOnInsert',
+      { owner: 'u1' },
+      { $set: { title: 't' }, $setOnInsert: { createdBy: 'me' } },
+      { owner: 'u1', title: 't', createdBy: 'me' },
+    ],
   ])('upserts from %s', (_label, selector, modifier, expected) => {
     const store = fixture();
     const result = store.update('notes', selector, modifier, { upsert: true });

@@ -7,7 +7,15 @@ import { componentOnReady } from '@ionic/core/components';
 import '../../imports/api/schemas/form-hints';
 import { setupIonic } from '../ui/setup';
 import { MethodError } from '../livedata/errors';
-import { addFormHooks, FormValidationError, preloadInputTypes, registerIonToggleInput, SchemaField, SchemaForm, type FormCaller } from './index';
+import {
+  addFormHooks,
+  FormValidationError,
+  preloadInputTypes,
+  registerIonToggleInput,
+  SchemaField,
+  SchemaForm,
+  type FormCaller,
+} from './index';
 
 const fields = {
   title: { type: String, label: 'Title', form: { placeholder: 'What is it?' } },

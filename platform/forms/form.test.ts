@@ -164,8 +164,22 @@ describe('hooks by form id', () => {
     const seen: string[] = [];
     const early = (tag: string) => ({ onSuccess: (result: unknown, form: { id: string }) => seen.push(`${tag}:${form.id}:${result}`) });
     removals.push(addFormHooks(['childA', 'childB'], early('early')));
-    const a = createForm({ id: 'childA', schema: noteSchema, type: 'method', method: 'addChild', doc: { title: 'Ann' }, call: async () => 'ok' });
-    const b = createForm({ id: 'childB', schema: noteSchema, type: 'method', method: 'addChild', doc: { title: 'Bo' }, call: async () => 'ok' });
+    const a = createForm({
+      id: 'childA',
+      schema: noteSchema,
+      type: 'method',
+      method: 'addChild',
+      doc: { title: 'Ann' },
+      call: async () => 'ok',
+    });
+    const b = createForm({
+      id: 'childB',
+      schema: noteSchema,
+      type: 'method',
+      method: 'addChild',
+      doc: { title: 'Bo' },
+      call: async () => 'ok',
+    });
     const removeLate = addFormHooks('childA', early('late'));
 
     await a.submit();
@@ -186,7 +200,14 @@ describe('hooks by form id', () => {
         before: (doc) => ({ ...doc, stops: (doc.stops as object[]).map((stop) => ({ ...stop, ...position })) }),
       }),
     );
-    const form = createForm({ id: 'timerForm', schema: noteSchema, type: 'method', method: 'timers.add', doc: { title: 'Pickup', stops: [{ name: 'Home' }] }, call });
+    const form = createForm({
+      id: 'timerForm',
+      schema: noteSchema,
+      type: 'method',
+      method: 'timers.add',
+      doc: { title: 'Pickup', stops: [{ name: 'Home' }] },
+      call,
+    });
 
     const outcome = await form.submit();
 
@@ -202,7 +223,14 @@ describe('a failed call', () => {
     const refusal = new MethodError(403, 'Login forbidden');
     const call = vi.fn<FormCaller>().mockRejectedValueOnce(refusal).mockResolvedValueOnce('token');
     const hooks = hooked('verifyCode');
-    const form = createForm({ id: 'verifyCode', schema: noteSchema, type: 'method', method: 'users.passwordVerificationCodeConfirm', doc: { title: 'x' }, call });
+    const form = createForm({
+      id: 'verifyCode',
+      schema: noteSchema,
+      type: 'method',
+      method: 'users.passwordVerificationCodeConfirm',
+      doc: { title: 'x' },
+      call,
+    });
 
     const failed = await form.submit();
     const shown = { formError: form.state.formError, errors: form.state.errors, submitted: form.state.submitted };
@@ -229,6 +257,10 @@ describe('a failed call', () => {
       { ok: true, result: 'N1' },
       { ok: true, result: 'N1' },
     ]);
-    expect({ calls: call.mock.calls.length, whileRunning, after: form.state.submitting }).toEqual({ calls: 1, whileRunning: true, after: false });
+    expect({ calls: call.mock.calls.length, whileRunning, after: form.state.submitting }).toEqual({
+      calls: 1,
+      whileRunning: true,
+      after: false,
+    });
   });
 });

@@ -29,7 +29,11 @@ export function addFormHooks(formIds: string | readonly string[], hooks: FormHoo
   const ids = typeof formIds === 'string' ? [formIds] : [...formIds];
   for (const id of ids) registered.set(id, [...(registered.get(id) ?? []), hooks]);
   return () => {
-    for (const id of ids) registered.set(id, (registered.get(id) ?? []).filter((h) => h !== hooks));
+    for (const id of ids)
+      registered.set(
+        id,
+        (registered.get(id) ?? []).filter((h) => h !== hooks),
+      );
   };
 }
 

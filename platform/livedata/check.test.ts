@@ -43,7 +43,14 @@ const cases: Array<[string, Pattern, unknown, boolean]> = [
   ['one of refuses others', Match.OneOf(String, Number), true, false],
   ['where', Match.Where((v) => typeof v === 'string' && v.length > 2), 'abc', true],
   ['where answering false', Match.Where((v) => typeof v === 'string' && v.length > 2), 'ab', false],
-  ['where that throws', Match.Where(() => { throw new Error('no'); }), 'x', false],
+  [
+    'where that throws',
+    Match.Where(() => {
+      throw new Error('no');
+    }),
+    'x',
+    false,
+  ],
   ['array of strings', [String], ['a', 'b'], true],
   ['empty array', [String], [], true],
   ['array with a bad element', [String], ['a', 1], false],
@@ -74,9 +81,23 @@ describe('check', () => {
     ['the value itself', String, 1, '', 'Expected string, got number'],
     ['a missing key', point, { y: 1 }, 'x', 'Missing key'],
     ['an unknown key', point, { x: 1, y: 1, z: 1 }, 'z', 'Unknown key'],
-    ['an array element deep inside', { items: [{ qty: Match.Integer }] }, { items: [{ qty: 1 }, { qty: 0.5 }] }, 'items[1].qty', 'Expected integer, got number'],
+    [
+      'an array element deep inside',
+      { items: [{ qty: Match.Integer }] },
+      { items: [{ qty: 1 }, { qty: 0.5 }] },
+      'items[1].qty',
+      'Expected integer, got number',
+    ],
     ['a schema key', { doc: schema }, { doc: { title: 'too long' } }, 'doc.title', 'Title cannot exceed 5 characters'],
-    ['a throwing Where', Match.Where(() => { throw new Error('too early'); }), 1, '', 'too early'],
+    [
+      'a throwing Where',
+      Match.Where(() => {
+        throw new Error('too early');
+      }),
+      1,
+      '',
+      'too early',
+    ],
   ])('refuses with code "400", "Match failed" and the failing path: %s', (_label, pattern: Pattern, value, path, message) => {
     let thrown: unknown;
     try {

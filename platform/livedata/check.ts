@@ -214,12 +214,7 @@ function arrayMismatch(value: unknown, pattern: unknown[], path: string): Failur
   return undefined;
 }
 
-function objectMismatch(
-  value: unknown,
-  pattern: Record<string, unknown>,
-  path: string,
-  allowOtherKeys: boolean,
-): Failure | undefined {
+function objectMismatch(value: unknown, pattern: Record<string, unknown>, path: string, allowOtherKeys: boolean): Failure | undefined {
   if (!isPlainObject(value)) return expected('object', value, path);
   for (const [key, keyPattern] of Object.entries(pattern)) {
     const mayBeMissing = keyPattern instanceof OptionalPattern || keyPattern instanceof MaybePattern;

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anyone, ownerOf, signedIn } from '../access';
 import { Collection } from '../collections';
-import { connectClient, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import {
+  connectClient,
+  installSplitBackend,
+  startLiveServer,
+  testStores,
+  type TestLiveServer,
+  type TestStore,
+} from '../../tests/support/livedata';
 import { Match } from './check';
 import type { Connection } from './client/connection';
 import { declareMethod, declarePublication, defineMethod, methodDefinitions } from './define';

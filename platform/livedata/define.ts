@@ -26,11 +26,7 @@ import { defineMethods, defineServerMethods } from './methods';
 export type ArgsOf<P extends readonly unknown[]> = { -readonly [K in keyof P]: Matched<P[K]> };
 
 /** Argument lists a caller may pass: trailing arguments that accept undefined may be left out. */
-export type CallArgs<A extends unknown[]> = A extends [...infer Head, infer Last]
-  ? undefined extends Last
-    ? A | CallArgs<Head>
-    : A
-  : A;
+export type CallArgs<A extends unknown[]> = A extends [...infer Head, infer Last] ? (undefined extends Last ? A | CallArgs<Head> : A) : A;
 
 /** Each allowed argument list, with one more argument at the end (a callback). */
 export type WithLast<A extends unknown[], F> = CallArgs<A> extends infer L ? (L extends unknown[] ? [...L, F] : never) : never;

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
-import { connectClient, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import {
+  connectClient,
+  installSplitBackend,
+  startLiveServer,
+  testStores,
+  type TestLiveServer,
+  type TestStore,
+} from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from './errors';
 import { callInProcess, defineMethods } from './methods';
@@ -66,7 +73,13 @@ publish('ownThings', function () {
 
 addRateLimit({ type: 'method', name: 'limited', connectionId: () => true }, 2, 60_000);
 
-const failure = (promise: Promise<unknown>) => promise.then(() => { throw new Error('expected a refusal'); }, (error: MethodError) => error);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected a refusal');
+    },
+    (error: MethodError) => error,
+  );
 
 /** A bare socket that speaks the protocol by hand. */
 async function rawClient(url: string) {
@@ -110,7 +123,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
 
   const call = (name: string, ...args: unknown[]) => client.callAsync(name, ...args);
 
-  it("answers an unknown method with 404 \"Method 'NAME' not found\"", async () => {
+  it('answers an unknown method with 404 "Method \'NAME\' not found"', async () => {
     const error = await failure(call('no.such.method'));
     expect(error).toMatchObject({ error: 404, reason: "Method 'no.such.method' not found" });
   });
@@ -136,7 +149,10 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     ['outer', 0, 409],
   ] as const)('a nested call commits or rolls back with its caller (failing: %s)', async (failAfter, kept, code) => {
     const label = `nested-${failAfter}`;
-    const outcome = await call('addThing', label, failAfter).then(() => undefined, (error: MethodError) => error.error);
+    const outcome = await call('addThing', label, failAfter).then(
+      () => undefined,
+      (error: MethodError) => error.error,
+    );
     expect(outcome).toBe(code);
     expect(await server.store.count('things', { label: { $in: [label, `${label}-inner`] } })).toBe(kept);
   });
@@ -146,7 +162,9 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     await call('signIn', 'ann');
     expect(await call('nestedWhoAmI')).toEqual({ userId: 'ann', simulation: false });
     const sub = client.subscribe('ownThings');
-    await new Promise<void>((resolve) => { const timer = setInterval(() => sub.ready() && (clearInterval(timer), resolve()), 5); });
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => sub.ready() && (clearInterval(timer), resolve()), 5);
+    });
     expect(client.store.findOne('things', 'ann-1')).toMatchObject({ label: 'ann’s' });
     await call('signIn', 'bob');
     expect(client.store.findOne('things', 'ann-1')).toBeUndefined();

@@ -21,7 +21,7 @@ describe.skipIf(!serverUrl)('two server processes on one PostgreSQL database', (
     await database?.drop();
   });
 
-  it("passes a change made by a client of the first to a subscriber of the second", async () => {
+  it('passes a change made by a client of the first to a subscriber of the second', async () => {
     const writer = connectClient(servers[0].url);
     const reader = connectClient(servers[1].url);
     clients.push(writer, reader);

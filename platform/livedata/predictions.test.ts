@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection } from '../collections';
-import { connectClient, eventually, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import {
+  connectClient,
+  eventually,
+  installSplitBackend,
+  startLiveServer,
+  testStores,
+  type TestLiveServer,
+  type TestStore,
+} from '../../tests/support/livedata';
 import { clientBackend } from './client/backend';
 import type { Connection } from './client/connection';
 import { MethodError } from './errors';
@@ -51,7 +59,11 @@ publish('tasks.all', function () {
   return Tasks.find({});
 });
 
-const settled = (promise: Promise<unknown>) => promise.then(() => undefined, (error: MethodError) => error);
+const settled = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: MethodError) => error,
+  );
 
 describe.each(testStores())('on %s', (_driver, openStore) => {
   let testStore: TestStore;

@@ -6,7 +6,11 @@ describe('message encoding', () => {
     const when = new Date(1700000000123);
     const message = { msg: 'added', collection: 'c', id: 'x', fields: { at: when, runs: [{ start: when, n: 1 }], plain: 'a' } } as const;
     const text = encodeMessage(message);
-    expect(JSON.parse(text).fields).toEqual({ at: { $date: 1700000000123 }, runs: [{ start: { $date: 1700000000123 }, n: 1 }], plain: 'a' });
+    expect(JSON.parse(text).fields).toEqual({
+      at: { $date: 1700000000123 },
+      runs: [{ start: { $date: 1700000000123 }, n: 1 }],
+      plain: 'a',
+    });
     expect(decodeMessage(text)).toEqual(message);
     expect(message.fields.runs[0].start).toBe(when);
   });

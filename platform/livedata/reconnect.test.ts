@@ -127,7 +127,12 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
       expect(client.status()).toMatchObject({ status: 'connected', retryCount: 0 });
       await eventually(() => client!.store.findOne('entries', 'new') !== undefined);
       expect(sub.ready()).toBe(true);
-      expect(client.store.find('entries', {}).map((d) => d._id).sort()).toEqual(['kept', 'new']);
+      expect(
+        client.store
+          .find('entries', {})
+          .map((d) => d._id)
+          .sort(),
+      ).toEqual(['kept', 'new']);
     });
 
     it('sends a method made while the server is down once it is back, and applies it once', async () => {

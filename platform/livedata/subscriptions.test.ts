@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
 import { autorun, ReactiveVar, flush } from '../reactive';
-import { connectClient, eventually, installSplitBackend, startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../tests/support/livedata';
+import {
+  connectClient,
+  eventually,
+  installSplitBackend,
+  startLiveServer,
+  testStores,
+  type TestLiveServer,
+  type TestStore,
+} from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from './errors';
 import { defineMethods } from './methods';
@@ -161,7 +169,11 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
     it('keeps a limited, sorted subscription to the documents that now rank in it', async () => {
       const handle = bob.subscribe('notes.top', 2);
       await ready(handle);
-      const ids = () => bob.store.find('notes', {}).map((d) => d._id).sort();
+      const ids = () =>
+        bob.store
+          .find('notes', {})
+          .map((d) => d._id)
+          .sort();
       expect(ids()).toEqual(['n1', 'n2']);
       await alice.callAsync('setScore', 'n3', 7);
       await eventually(() => ids().join() === 'n2,n3');

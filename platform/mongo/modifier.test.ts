@@ -77,7 +77,12 @@ const rows: Row[] = [
     options: { selector: { _id: 'u1', 'preferences.categories.name': 'health' } },
     expected: {
       _id: 'u1',
-      preferences: { categories: [{ name: 'school', count: 1 }, { name: 'health', count: 5 }] },
+      preferences: {
+        categories: [
+          { name: 'school', count: 1 },
+          { name: 'health', count: 5 },
+        ],
+      },
     },
   },
   {
@@ -87,7 +92,12 @@ const rows: Row[] = [
     options: { selector: { $and: [{ 'preferences.categories': { $elemMatch: { count: { $gt: 0 }, name: { $ne: 'school' } } } }] } },
     expected: {
       _id: 'u1',
-      preferences: { categories: [{ name: 'school', count: 1 }, { name: 'doctor', count: 4 }] },
+      preferences: {
+        categories: [
+          { name: 'school', count: 1 },
+          { name: 'doctor', count: 4 },
+        ],
+      },
     },
   },
   {
@@ -112,11 +122,24 @@ const rows: Row[] = [
   {
     name: '$addToSet compares objects deeply, in any field order',
     doc: categories(),
-    modifier: { $addToSet: { 'preferences.categories': { $each: [{ count: 1, name: 'school' }, { name: 'school', count: 2 }] } } },
+    modifier: {
+      $addToSet: {
+        'preferences.categories': {
+          $each: [
+            { count: 1, name: 'school' },
+            { name: 'school', count: 2 },
+          ],
+        },
+      },
+    },
     expected: {
       _id: 'u1',
       preferences: {
-        categories: [{ name: 'school', count: 1 }, { name: 'health', count: 4 }, { name: 'school', count: 2 }],
+        categories: [
+          { name: 'school', count: 1 },
+          { name: 'health', count: 4 },
+          { name: 'school', count: 2 },
+        ],
       },
     },
   },
@@ -187,8 +210,18 @@ const rows: Row[] = [
   { name: '$pop on a non-array', doc: tagged(), modifier: { $pop: { name: 1 } }, error: /\$pop needs an array/ },
   { name: '$pull on a non-array', doc: tagged(), modifier: { $pull: { name: 'A' } }, error: /\$pull needs an array/ },
   { name: '$pop by 2', doc: tagged(), modifier: { $pop: { tags: 2 } }, error: /needs 1 or -1/ },
-  { name: '$each that is not an array', doc: tagged(), modifier: { $push: { tags: { $each: 'c' } } }, error: /\$each of 'tags' needs an array/ },
-  { name: '$push with $slice', doc: tagged(), modifier: { $push: { tags: { $each: ['c'], $slice: 2 } } }, error: /does not support \$slice/ },
+  {
+    name: '$each that is not an array',
+    doc: tagged(),
+    modifier: { $push: { tags: { $each: 'c' } } },
+    error: /\$each of 'tags' needs an array/,
+  },
+  {
+    name: '$push with $slice',
+    doc: tagged(),
+    modifier: { $push: { tags: { $each: ['c'], $slice: 2 } } },
+    error: /does not support \$slice/,
+  },
   {
     name: 'a $-name inside a $set value',
     doc: tagged(),

@@ -71,7 +71,12 @@ describe('sortDocuments', () => {
   ];
 
   it.each<[string, PlainDocument[], Record<string, 1 | -1>, string[]]>([
-    ['by type, null and missing first and equal', docs, { v: 1 }, ['null', 'missing', 'number2', 'number10', 'string', 'object', 'bool', 'date']],
+    [
+      'by type, null and missing first and equal',
+      docs,
+      { v: 1 },
+      ['null', 'missing', 'number2', 'number10', 'string', 'object', 'bool', 'date'],
+    ],
     ['dates as dates, descending', docs, { at: -1 }, ['number10', 'number2', 'missing', 'string', 'null', 'object', 'date', 'bool']],
     ['arrays by their smallest element', arrays, { v: 1 }, ['empty', 'null', 'small-and-large', 'middle']],
     ['arrays by their largest element, descending', arrays, { v: -1 }, ['small-and-large', 'middle', 'null', 'empty']],

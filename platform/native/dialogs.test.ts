@@ -87,27 +87,29 @@ describe('on a phone', () => {
     const dialogs = await load(true);
     h.plugin.confirm.mockResolvedValue({ value: ok });
     expect(await confirmAnswer(dialogs, labels)).toBe(expected);
-    expect(h.plugin.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({ okButtonTitle: okTitle, cancelButtonTitle: cancelTitle }),
-    );
+    expect(h.plugin.confirm).toHaveBeenCalledWith(expect.objectContaining({ okButtonTitle: okTitle, cancelButtonTitle: cancelTitle }));
   });
 
-  it.each([
-    [['Enter Invite Code', 'No, I do not have a code to enter']],
-    [['OK']],
-    [['Cancel', 'cancel']],
-    [['Keep', 'Revert', 'Cancel']],
-  ])('confirm %j, which the native dialog cannot carry, is shown in-app', async (labels) => {
-    const dialogs = await load(true);
-    h.inApp.presentChoice.mockResolvedValue(0);
-    expect(await confirmAnswer(dialogs, labels)).toBe(0);
-    expect(h.plugin.confirm).not.toHaveBeenCalled();
-    expect(h.inApp.presentChoice).toHaveBeenCalledWith(expect.objectContaining({ buttonLabels: labels }));
-  });
+  it.each([[['Enter Invite Code', 'No, I do not have a code to enter']], [['OK']], [['Cancel', 'cancel']], [['Keep', 'Revert', 'Cancel']]])(
+    'confirm %j, which the native dialog cannot carry, is shown in-app',
+    async (labels) => {
+      const dialogs = await load(true);
+      h.inApp.presentChoice.mockResolvedValue(0);
+      expect(await confirmAnswer(dialogs, labels)).toBe(0);
+      expect(h.plugin.confirm).not.toHaveBeenCalled();
+      expect(h.inApp.presentChoice).toHaveBeenCalledWith(expect.objectContaining({ buttonLabels: labels }));
+    },
+  );
 
   it.each([
-    [{ value: 'Reason: moving', cancelled: false }, { buttonIndex: 2, input1: 'Reason: moving' }],
-    [{ value: '', cancelled: true }, { buttonIndex: 1, input1: '' }],
+    [
+      { value: 'Reason: moving', cancelled: false },
+      { buttonIndex: 2, input1: 'Reason: moving' },
+    ],
+    [
+      { value: '', cancelled: true },
+      { buttonIndex: 1, input1: '' },
+    ],
   ])('prompt answering %j calls back %j', async (result, expected) => {
     const dialogs = await load(true);
     h.plugin.prompt.mockResolvedValue(result);

@@ -104,7 +104,9 @@ const nativeDialogs: DialogBackend = {
     const slots = nativeSlots(request.buttonLabels);
     if (!slots) return inAppDialogs.confirm(request);
     const { message, title, buttonLabels } = request;
-    const { value } = await (await plugin()).Dialog.confirm({
+    const { value } = await (
+      await plugin()
+    ).Dialog.confirm({
       message,
       title,
       okButtonTitle: buttonLabels[slots.ok - 1],
@@ -116,7 +118,9 @@ const nativeDialogs: DialogBackend = {
     const slots = nativeSlots(request.buttonLabels);
     if (!slots) return inAppDialogs.prompt(request);
     const { message, title, buttonLabels, defaultText } = request;
-    const { value, cancelled } = await (await plugin()).Dialog.prompt({
+    const { value, cancelled } = await (
+      await plugin()
+    ).Dialog.prompt({
       message,
       title,
       okButtonTitle: buttonLabels[slots.ok - 1],

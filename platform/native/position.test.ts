@@ -81,13 +81,27 @@ describe('in a browser', () => {
   it('asks the browser with the watch options and stores its position as plain data', async () => {
     // The browser's position objects carry their fields as prototype getters.
     class BrowserCoords {
-      get latitude() { return 51.5; }
-      get longitude() { return -0.12; }
-      get accuracy() { return 20; }
-      get altitude() { return null; }
-      get altitudeAccuracy() { return null; }
-      get heading() { return null; }
-      get speed() { return null; }
+      get latitude() {
+        return 51.5;
+      }
+      get longitude() {
+        return -0.12;
+      }
+      get accuracy() {
+        return 20;
+      }
+      get altitude() {
+        return null;
+      }
+      get altitudeAccuracy() {
+        return null;
+      }
+      get heading() {
+        return null;
+      }
+      get speed() {
+        return null;
+      }
     }
     const geolocation = {
       watchPosition: vi.fn((success: PositionCallback) => {

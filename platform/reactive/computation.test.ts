@@ -23,12 +23,19 @@ describe('autorun', () => {
     count.set(2);
     expect(runs).toEqual([[1, true]]); // batched, not synchronous
     await nextTick();
-    expect(runs).toEqual([[1, true], [2, false]]);
+    expect(runs).toEqual([
+      [1, true],
+      [2, false],
+    ]);
 
     count.set(3);
     count.set(4);
     flush();
-    expect(runs).toEqual([[1, true], [2, false], [4, false]]);
+    expect(runs).toEqual([
+      [1, true],
+      [2, false],
+      [4, false],
+    ]);
 
     c.stop();
     count.set(5);
@@ -110,7 +117,11 @@ describe('autorun', () => {
   });
 
   it('throws a first-run error to the caller and logs a re-run error without stopping others', () => {
-    expect(() => autorun(() => { throw new Error('first'); })).toThrow('first');
+    expect(() =>
+      autorun(() => {
+        throw new Error('first');
+      }),
+    ).toThrow('first');
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const trigger = new ReactiveVar(0);

@@ -25,11 +25,51 @@ function deferred() {
 
 describe('matching in registration order', () => {
   it.each([
-    { routes: [['item', '/items/:id'], ['itemNew', '/items/new']], path: '/items/new', name: 'item', params: { id: 'new' } },
-    { routes: [['itemNew', '/items/new'], ['item', '/items/:id']], path: '/items/new', name: 'itemNew', params: {} },
-    { routes: [['any', '/files/:a?/:b?'], ['one', '/files/x']], path: '/files/x', name: 'any', params: { a: 'x' } },
-    { routes: [['any', '/files/:a?/:b?'], ['one', '/files/x']], path: '/files', name: 'any', params: {} },
-    { routes: [['deep', '/s/:section/:tab?'], ['verify', '/s/verify/:token']], path: '/s/verify/t1', name: 'deep', params: { section: 'verify', tab: 't1' } },
+    {
+      routes: [
+        ['item', '/items/:id'],
+        ['itemNew', '/items/new'],
+      ],
+      path: '/items/new',
+      name: 'item',
+      params: { id: 'new' },
+    },
+    {
+      routes: [
+        ['itemNew', '/items/new'],
+        ['item', '/items/:id'],
+      ],
+      path: '/items/new',
+      name: 'itemNew',
+      params: {},
+    },
+    {
+      routes: [
+        ['any', '/files/:a?/:b?'],
+        ['one', '/files/x'],
+      ],
+      path: '/files/x',
+      name: 'any',
+      params: { a: 'x' },
+    },
+    {
+      routes: [
+        ['any', '/files/:a?/:b?'],
+        ['one', '/files/x'],
+      ],
+      path: '/files',
+      name: 'any',
+      params: {},
+    },
+    {
+      routes: [
+        ['deep', '/s/:section/:tab?'],
+        ['verify', '/s/verify/:token'],
+      ],
+      path: '/s/verify/t1',
+      name: 'deep',
+      params: { section: 'verify', tab: 't1' },
+    },
   ])('$path with $routes', async ({ routes, path, name, params }) => {
     const { router } = makeRouter();
     const group = router.group();
@@ -86,7 +126,10 @@ describe('navigation by name', () => {
 describe('entry triggers', () => {
   it('run group triggers, then route triggers, then the action', async () => {
     const calls: string[] = [];
-    const record = (label: string): EntryTrigger => () => void calls.push(label);
+    const record =
+      (label: string): EntryTrigger =>
+      () =>
+        void calls.push(label);
     const { router } = makeRouter();
     router
       .group({ prefix: '/g', triggersEnter: [record('group 1'), record('group 2')] })

@@ -24,7 +24,10 @@ registerTemplate(
     },
   }),
 );
-registerTemplate('viewsTestBare', defineComponent({ props: regionsProp, render: () => h('section', h(RegionView, { name: 'mainContent' })) }));
+registerTemplate(
+  'viewsTestBare',
+  defineComponent({ props: regionsProp, render: () => h('section', h(RegionView, { name: 'mainContent' })) }),
+);
 registerTemplate('header', defineComponent({ render: () => h('header', 'bar') }));
 registerTemplate('viewsTestA', text('viewsTestA', 'page A'));
 registerTemplate('viewsTestB', text('viewsTestB', 'page B'));

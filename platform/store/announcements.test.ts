@@ -27,10 +27,13 @@ describe('change announcements', () => {
     expect(parsed.flatMap((announcement) => announcement.changes)).toEqual(changes);
   });
 
-  it.each(['not json', 'null', '{}', '{"from":"x","collection":"a","kind":"dropped","ids":["1"]}', '{"from":"x","collection":"a","kind":"inserted","ids":[1]}'])(
-    'ignore the foreign payload %s',
-    (payload) => {
-      expect(parseAnnouncement(payload)).toBeUndefined();
-    },
-  );
+  it.each([
+    'not json',
+    'null',
+    '{}',
+    '{"from":"x","collection":"a","kind":"dropped","ids":["1"]}',
+    '{"from":"x","collection":"a","kind":"inserted","ids":[1]}',
+  ])('ignore the foreign payload %s', (payload) => {
+    expect(parseAnnouncement(payload)).toBeUndefined();
+  });
 });

@@ -120,7 +120,15 @@ const fixture: Doc[] = [
   { _id: 'd02', owner: 'u2', tags: ['b'], score: 15, at: day('05'), title: 'Banana', flag: false, color: 'red' },
   { _id: 'd03', owner: 'u1', tags: [], score: -3.5, title: 'cherry' },
   { _id: 'd04', owner: 'u3', tags: 'a', score: '5', at: '2024-01-03' },
-  { _id: 'd05', owner: null, kids: [{ name: 'Bo', age: 7 }, { name: 'Al', age: 3 }], score: [1, 20] },
+  {
+    _id: 'd05',
+    owner: null,
+    kids: [
+      { name: 'Bo', age: 7 },
+      { name: 'Al', age: 3 },
+    ],
+    score: [1, 20],
+  },
   { _id: 'd06', kids: { name: 'Bo' }, score: 0, title: '\u{1F600} smile', color: 'blue' },
   { _id: 'd07', kids: [[{ name: 'Cy' }]], score: -0, title: '\uE000 private' },
   { _id: 'd08', owner: 'u2', tags: [['a']], items: ['first', 'second'], title: `${'x'.repeat(300)}b` },
@@ -138,7 +146,9 @@ const fixtureChanges: Array<[Selector, Record<string, unknown>]> = [
 const removedFromFixture = 'd03';
 const fixtureAfterChanges = fixture
   .filter((doc) => doc._id !== removedFromFixture)
-  .map((doc) => fixtureChanges.reduce((next, [selector, modifier]) => (matches(selector, next) ? applyModifier(next, modifier) : next), doc));
+  .map((doc) =>
+    fixtureChanges.reduce((next, [selector, modifier]) => (matches(selector, next) ? applyModifier(next, modifier) : next), doc),
+  );
 
 /** The fixture in two collections, one indexed half-way through loading, then changed the same way in both. */
 async function loadFixture(store: DocumentStore): Promise<void> {
@@ -356,9 +366,7 @@ describe.each(targets)('document store on $name', (target) => {
         expect(first.insertedId).toMatch(ID_PATTERN);
         const second = await store.upsert('counters', selector, { $inc: { n: 1 }, $setOnInsert: { createdAt: new Date() } });
         expect(second).toEqual({ numberAffected: 1 });
-        expect(await store.find('counters')).toEqual([
-          { _id: first.insertedId, owner: 'u1', kind: 'visits', n: 2, createdAt: created },
-        ]);
+        expect(await store.find('counters')).toEqual([{ _id: first.insertedId, owner: 'u1', kind: 'visits', n: 2, createdAt: created }]);
 
         const byId = await store.update('counters', 'fixed', { $set: { n: 5 } }, { upsert: true });
         expect(byId).toEqual({ numberAffected: 1, insertedId: 'fixed' });

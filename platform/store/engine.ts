@@ -25,17 +25,7 @@ import { INDEX_REGISTRY, checkIndexPath, collectionTables, type CollectionTables
 import { narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
 import { SelectorCache } from './selector-cache';
 import { TransactionContext, type Transaction } from './transaction';
-import type {
-  ChangeListener,
-  Doc,
-  DocumentStore,
-  FindOptions,
-  Modifier,
-  NewDoc,
-  Selector,
-  UpdateOptions,
-  UpdateResult,
-} from './types';
+import type { ChangeListener, Doc, DocumentStore, FindOptions, Modifier, NewDoc, Selector, UpdateOptions, UpdateResult } from './types';
 
 export class DuplicateIdError extends Error {
   constructor(
@@ -208,10 +198,10 @@ class SqlDocumentStore implements DocumentStore {
       await this.createTables(tx, collection, tables);
       const lock = this.sql.dialect.lockForIndexing(tables);
       if (lock) await tx.session.run(lock.sql, lock.params);
-      const added = await tx.session.run(
-        `INSERT INTO ${INDEX_REGISTRY} (collection, path) VALUES (?, ?) ON CONFLICT DO NOTHING`,
-        [collection, path],
-      );
+      const added = await tx.session.run(`INSERT INTO ${INDEX_REGISTRY} (collection, path) VALUES (?, ?) ON CONFLICT DO NOTHING`, [
+        collection,
+        path,
+      ]);
       if (added > 0) {
         for await (const page of this.scan(tx.session, tables, undefined, { lock: false, pageRows: PAGE_ROWS })) {
           const rows = page.flatMap((doc) => pathKeys(doc, [path]).map((key) => ({ ...key, id: doc._id })));
@@ -284,9 +274,7 @@ class SqlDocumentStore implements DocumentStore {
   private async pathsForWrite(tx: Tx, collection: string): Promise<string[]> {
     let paths = tx.indexPaths.get(collection);
     if (!paths) {
-      const rows = await tx.session.all<{ path: string }>(`SELECT path FROM ${INDEX_REGISTRY} WHERE collection = ?`, [
-        collection,
-      ]);
+      const rows = await tx.session.all<{ path: string }>(`SELECT path FROM ${INDEX_REGISTRY} WHERE collection = ?`, [collection]);
       tx.indexPaths.set(collection, (paths = rows.map((row) => row.path)));
     }
     return paths;
@@ -329,10 +317,10 @@ class SqlDocumentStore implements DocumentStore {
     const rows =
       ids.length === 1
         ? await session.all<{ doc: string }>(`SELECT ${columns} WHERE id = ?${locking}`, ids)
-        : await session.all<{ doc: string }>(
-            `SELECT ${columns} WHERE id IN (${placeholders(ids.length)}) ORDER BY seq LIMIT ?${locking}`,
-            [...ids, Math.min(wanted, ids.length)],
-          );
+        : await session.all<{ doc: string }>(`SELECT ${columns} WHERE id IN (${placeholders(ids.length)}) ORDER BY seq LIMIT ?${locking}`, [
+            ...ids,
+            Math.min(wanted, ids.length),
+          ]);
     return rows.map((row) => decodeDocument(row.doc));
   }
 
@@ -358,13 +346,17 @@ class SqlDocumentStore implements DocumentStore {
   }
 
   private async insertRow(tx: Tx, collection: string, tables: CollectionTables, doc: Doc): Promise<void> {
-    const inserted = await tx.session.run(
-      `INSERT INTO ${tables.docs} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO NOTHING`,
-      [doc._id, encodeDocument(doc)],
-    );
+    const inserted = await tx.session.run(`INSERT INTO ${tables.docs} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO NOTHING`, [
+      doc._id,
+      encodeDocument(doc),
+    ]);
     if (inserted === 0) throw new DuplicateIdError(collection, doc._id);
     const keys = pathKeys(doc, await this.pathsForWrite(tx, collection));
-    await this.insertKeys(tx.session, tables, keys.map((key) => ({ ...key, id: doc._id })));
+    await this.insertKeys(
+      tx.session,
+      tables,
+      keys.map((key) => ({ ...key, id: doc._id })),
+    );
     tx.changes.push({ collection, kind: 'inserted', id: doc._id });
   }
 

@@ -23,8 +23,7 @@ describe('keysAt', () => {
 });
 
 describe('key bytes', () => {
-  const byBytes = (values: unknown[]) =>
-    [...values].sort((a, b) => Buffer.compare(keyOf(a)!.v, keyOf(b)!.v));
+  const byBytes = (values: unknown[]) => [...values].sort((a, b) => Buffer.compare(keyOf(a)!.v, keyOf(b)!.v));
 
   it.each<[string, unknown[]]>([
     ['numbers', [-1e300, -5.5, -1, -1e-300, 0, 1e-300, 0.5, 1, 2, 10, 1e300]],

@@ -12,11 +12,19 @@ describe('narrowSelector', () => {
   it.each<[string, Selector, Narrowing | undefined]>([
     ['equality on an indexed path', { owner: 'u1' }, keys('owner', 'u1')],
     ['$eq and $in', { tags: { $eq: 'a', $in: ['b', 3] } }, { kind: 'and', parts: [keys('tags', 'a'), keys('tags', 'b', 3)] }],
-    ['each range bound on its own', { score: { $gt: 1, $lte: 5 } }, { kind: 'and', parts: [range('score', '>', 1), range('score', '<=', 5)] }],
+    [
+      'each range bound on its own',
+      { score: { $gt: 1, $lte: 5 } },
+      { kind: 'and', parts: [range('score', '>', 1), range('score', '<=', 5)] },
+    ],
     ['a long string bound, made inclusive', { title: { $lt: 'x'.repeat(300) } }, range('title', '<=', 'x'.repeat(300))],
     ['ids by equality and $in', { _id: { $in: ['a', 'b', 'a'] } }, { kind: 'ids', ids: ['a', 'b'] }],
     ['the indexed parts of $and', { $and: [{ owner: 'u1' }, { color: 'red' }] }, keys('owner', 'u1')],
-    ['$or when every branch narrows', { $or: [{ owner: 'u1' }, { _id: 'x' }] }, { kind: 'or', parts: [keys('owner', 'u1'), { kind: 'ids', ids: ['x'] }] }],
+    [
+      '$or when every branch narrows',
+      { $or: [{ owner: 'u1' }, { _id: 'x' }] },
+      { kind: 'or', parts: [keys('owner', 'u1'), { kind: 'ids', ids: ['x'] }] },
+    ],
     ['not $or with an open branch', { $or: [{ owner: 'u1' }, { color: 'red' }] }, undefined],
     ['not an unindexed path', { color: 'red' }, undefined],
     ['not null, which matches missing fields', { owner: null }, undefined],

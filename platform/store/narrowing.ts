@@ -37,12 +37,17 @@ export function narrowSelector(selector: Selector, isIndexed: (path: string) => 
   const parts: Narrowing[] = [];
   for (const [key, condition] of Object.entries(selector)) {
     const part =
-      key === '$and' ? narrowAll(condition, isIndexed)
-      : key === '$or' ? narrowAny(condition, isIndexed)
-      : key.startsWith('$') ? undefined
-      : key === '_id' ? narrowId(condition)
-      : isIndexed(key) ? narrowPath(key, condition)
-      : undefined;
+      key === '$and'
+        ? narrowAll(condition, isIndexed)
+        : key === '$or'
+          ? narrowAny(condition, isIndexed)
+          : key.startsWith('$')
+            ? undefined
+            : key === '_id'
+              ? narrowId(condition)
+              : isIndexed(key)
+                ? narrowPath(key, condition)
+                : undefined;
     if (part) parts.push(part);
   }
   return combine('and', parts);

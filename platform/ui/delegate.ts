@@ -23,11 +23,7 @@ const register = {
 
 export type ComponentProps = Record<string, unknown>;
 
-export function mountInOverlay(
-  component: Component,
-  props: ComponentProps = {},
-  appContext: AppContext | null = null,
-): FrameworkDelegate {
+export function mountInOverlay(component: Component, props: ComponentProps = {}, appContext: AppContext | null = null): FrameworkDelegate {
   return {
     async attachViewToDom(container: HTMLElement, _component: unknown, _props: unknown, cssClasses: string[] = []) {
       const host = container.ownerDocument.createElement('div');

@@ -127,7 +127,12 @@ describe('user text in overlays', () => {
     ['alert header', () => showAlert({ header: text }), 'ion-alert', (o) => o.querySelector('.alert-title')],
     ['toast', () => showToast(text, { duration: 0 }), 'ion-toast', (o) => o.shadowRoot?.querySelector('.toast-message')],
     ['loading', () => showLoading(text), 'ion-loading', (o) => o.querySelector('.loading-content')],
-    ['action sheet header', () => showActionSheet({ header: text, buttons: [{ text: 'OK' }] }), 'ion-action-sheet', (o) => o.querySelector('.action-sheet-title')],
+    [
+      'action sheet header',
+      () => showActionSheet({ header: text, buttons: [{ text: 'OK' }] }),
+      'ion-action-sheet',
+      (o) => o.querySelector('.action-sheet-title'),
+    ],
   ];
 
   it.each(cases)('%s shows it literally', async (_label, open, tag, part) => {

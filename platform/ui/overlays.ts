@@ -56,9 +56,7 @@ function notePresses<B extends RoledButton>(buttons: B[]) {
   let pressed = 0;
   const withHandlers = buttons.map((button, i) => ({ ...button, handler: () => void (pressed = i + 1) }));
   const outcome = (detail: OverlayEventDetail): PressedButton =>
-    pressed && detail.role !== 'backdrop'
-      ? { button: pressed, role: buttons[pressed - 1]!.role }
-      : { button: 0, role: detail.role };
+    pressed && detail.role !== 'backdrop' ? { button: pressed, role: buttons[pressed - 1]!.role } : { button: 0, role: detail.role };
   return { buttons: withHandlers, outcome };
 }
 

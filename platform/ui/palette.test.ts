@@ -5,9 +5,18 @@ import { colourVariables, installPalette, type ColourVariables, type PaletteName
 describe('colourVariables', () => {
   // Shade: 12 % toward black; tint: 10 % toward white; contrast: the text drawn on the colour.
   const cases: [PaletteName, ColourVariables][] = [
-    ['positive', { base: '#339999', rgb: '51, 153, 153', contrast: '#ffffff', contrastRgb: '255, 255, 255', shade: '#2d8787', tint: '#47a3a3' }],
-    ['assertive', { base: '#e35c44', rgb: '227, 92, 68', contrast: '#ffffff', contrastRgb: '255, 255, 255', shade: '#c8513c', tint: '#e66c57' }],
-    ['stable', { base: '#bcb2b5', rgb: '188, 178, 181', contrast: '#444444', contrastRgb: '68, 68, 68', shade: '#a59d9f', tint: '#c3babc' }],
+    [
+      'positive',
+      { base: '#339999', rgb: '51, 153, 153', contrast: '#ffffff', contrastRgb: '255, 255, 255', shade: '#2d8787', tint: '#47a3a3' },
+    ],
+    [
+      'assertive',
+      { base: '#e35c44', rgb: '227, 92, 68', contrast: '#ffffff', contrastRgb: '255, 255, 255', shade: '#c8513c', tint: '#e66c57' },
+    ],
+    [
+      'stable',
+      { base: '#bcb2b5', rgb: '188, 178, 181', contrast: '#444444', contrastRgb: '68, 68, 68', shade: '#a59d9f', tint: '#c3babc' },
+    ],
     ['light', { base: '#ffffff', rgb: '255, 255, 255', contrast: '#444444', contrastRgb: '68, 68, 68', shade: '#e0e0e0', tint: '#ffffff' }],
   ];
 
@@ -44,6 +53,11 @@ describe('the palette stylesheet', () => {
     el.className = className;
     document.body.appendChild(el);
     const value = getComputedStyle(el).getPropertyValue(property).trim();
-    expect(value.replace(/^rgb\((\d+), (\d+), (\d+)\)$/, (_, r, g, b) => '#' + [r, g, b].map((c) => Number(c).toString(16).padStart(2, '0')).join(''))).toBe(expected);
+    expect(
+      value.replace(
+        /^rgb\((\d+), (\d+), (\d+)\)$/,
+        (_, r, g, b) => '#' + [r, g, b].map((c) => Number(c).toString(16).padStart(2, '0')).join(''),
+      ),
+    ).toBe(expected);
   });
 });

@@ -84,9 +84,7 @@ describe('a new visitor', () => {
     await page.waitForURL(/\/guest\/signin$/);
     await page.getByText('The email you entered has an active account.  Please enter the password to login').waitFor();
     await expect.poll(() => page.locator('#at-field-email input').inputValue()).toBe(account.email);
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('#at-field-password') !== null))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#at-field-password') !== null)).toBe(true);
     await page.close();
   });
 });

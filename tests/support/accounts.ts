@@ -24,7 +24,11 @@ export interface SignedUp {
 }
 
 /** Signs a new account up on the connection and answers its user id and login. */
-export async function signUp(connection: Connection, email = `user${++counter}.${Date.now()}@example.org`, password = 'secret-pw'): Promise<SignedUp> {
+export async function signUp(
+  connection: Connection,
+  email = `user${++counter}.${Date.now()}@example.org`,
+  password = 'secret-pw',
+): Promise<SignedUp> {
   const storage = memoryStorage();
   const accounts = new AccountsClient(connection, storage);
   await accounts.createUser(email, password);

@@ -125,7 +125,10 @@ export interface ServerProcess {
 /** Starts ./livedata-server.ts in a process of its own with the given environment. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const script = fileURLToPath(new URL('./livedata-server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve);

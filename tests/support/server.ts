@@ -19,7 +19,13 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const clientDir = process.env.ORVANE_TEST_CLIENT_DIR;
   // A known port, so the server's own address (which phone builds connect to) is right.
   const port = await freePort();
-  const config = loadConfig({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}), ...env });
+  const config = loadConfig({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+    ...env,
+  });
   let running: RunningServer | undefined = await startServer(config);
   const server: TestServer = {
     ...running,

@@ -55,7 +55,10 @@ describe('categoriesToSeed', () => {
 
   it('adds only the categories whose value is missing', () => {
     const school = CATEGORY_SEEDS.find(({ value }) => value === 'School')!;
-    const existing = [...stored(CATEGORY_SEEDS.filter((seed) => seed !== school)), { label: 'Renamed', value: 'Renamed', group: 'General' }];
+    const existing = [
+      ...stored(CATEGORY_SEEDS.filter((seed) => seed !== school)),
+      { label: 'Renamed', value: 'Renamed', group: 'General' },
+    ];
     expect(categoriesToSeed(existing)).toEqual([school]);
   });
 });

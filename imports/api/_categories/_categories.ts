@@ -32,7 +32,11 @@ export const userAuthFields = ['label', 'value', 'group', 'slug'];
 
 /** The built-in categories not yet stored, matched by value. */
 export function categoriesToSeed(existing: readonly { value?: string }[]): CategorySeed[] {
-  return recordsToSeed(CATEGORY_SEEDS, existing.map(({ value }) => value ?? ''), ({ value }) => value);
+  return recordsToSeed(
+    CATEGORY_SEEDS,
+    existing.map(({ value }) => value ?? ''),
+    ({ value }) => value,
+  );
 }
 
 export const _categories = new Collection<Category>('_categories');

@@ -13,7 +13,9 @@ describe('built-in relationship titles', () => {
 
   it('offer every title the invitations and links rely on, once each, as valid records', () => {
     const titles = RELATIONSHIP_SEEDS.map(({ title }) => title);
-    expect(titles).toEqual(expect.arrayContaining(['Ex-spouse', 'Parent', 'Child', 'Grandparent', 'Grandchild', 'Lawyer', 'Client', 'Nanny', 'Employer']));
+    expect(titles).toEqual(
+      expect.arrayContaining(['Ex-spouse', 'Parent', 'Child', 'Grandparent', 'Grandchild', 'Lawyer', 'Client', 'Nanny', 'Employer']),
+    );
     expect(new Set(titles).size).toBe(titles.length);
     for (const seed of RELATIONSHIP_SEEDS) expect(() => RelationshipSchema.validate({ ...seed })).not.toThrow();
   });

@@ -21,7 +21,11 @@ export const userAuthFields = ['title', 'reciprocalTitle', 'primaryRelationshipG
 
 /** The built-in titles not yet stored, matched by title. */
 export function relationshipsToSeed(existing: readonly { title?: string }[]): RelationshipSeed[] {
-  return recordsToSeed(RELATIONSHIP_SEEDS, existing.map(({ title }) => title ?? ''), ({ title }) => title);
+  return recordsToSeed(
+    RELATIONSHIP_SEEDS,
+    existing.map(({ title }) => title ?? ''),
+    ({ title }) => title,
+  );
 }
 
 export const _relationships = new Collection<Relationship>('_relationships');

@@ -21,14 +21,23 @@ describe('AppInfoSchema', () => {
   it('takes release notes with an optional long text and area', () => {
     const updates = [{ shortText: 'Faster sync' }, { shortText: 'Receipts', longText: 'Photos of receipts', module: 'expenses' }];
     expect(() => AppInfoSchema.validate(AppInfoSchema.clean({ ...THIS_BUILD, updates }, onInsert))).not.toThrow();
-    expect(() => AppInfoSchema.validate(AppInfoSchema.clean({ ...THIS_BUILD, updates: [{ longText: 'no short text' }] }, onInsert))).toThrow();
+    expect(() =>
+      AppInfoSchema.validate(AppInfoSchema.clean({ ...THIS_BUILD, updates: [{ longText: 'no short text' }] }, onInsert)),
+    ).toThrow();
   });
 });
 
 describe('buildRecordsToSeed', () => {
   it.each([
     ['nothing is stored', [], [THIS_BUILD]],
-    ['only older builds are stored', [{ version: '1.0.2', buildNumber: '3100' }, { version: '1.0.3', buildNumber: '3184' }], [THIS_BUILD]],
+    [
+      'only older builds are stored',
+      [
+        { version: '1.0.2', buildNumber: '3100' },
+        { version: '1.0.3', buildNumber: '3184' },
+      ],
+      [THIS_BUILD],
+    ],
     ['this build is stored', [{ ...THIS_BUILD, _id: 'a', buildDate: new Date(0) }], []],
     ['this build is stored with other notes', [{ version: '1.0.3', buildNumber: '3185', hotCodePushCapable: true }], []],
   ])('when %s', (_case, existing, toInsert) => {

@@ -43,9 +43,7 @@ export interface UploadRequest {
   module?: string;
 }
 
-export type UploadCheck =
-  | { ok: true; directive: UploadDirective; sse: true; module?: UploadModule }
-  | { ok: false; reason: string };
+export type UploadCheck = { ok: true; directive: UploadDirective; sse: true; module?: UploadModule } | { ok: false; reason: string };
 
 const isDirective = (name: string): name is UploadDirective => Object.hasOwn(uploadRestrictions, name);
 

@@ -49,9 +49,12 @@ describe('byte blocks', () => {
     expect(await bytesOf(blob)).toEqual(SAMPLE);
   });
 
-  it.each([[0], [-3], [Number.NaN], [1.5]])('b64ToBlob with a slice size of %j falls back to 512 rather than looping', async (sliceSize) => {
-    expect(await bytesOf(b64ToBlob(SAMPLE_B64, 'image/png', sliceSize))).toEqual(SAMPLE);
-  });
+  it.each([[0], [-3], [Number.NaN], [1.5]])(
+    'b64ToBlob with a slice size of %j falls back to 512 rather than looping',
+    async (sliceSize) => {
+      expect(await bytesOf(b64ToBlob(SAMPLE_B64, 'image/png', sliceSize))).toEqual(SAMPLE);
+    },
+  );
 
   it('_dataURItoBlob makes a JPEG block whatever type the address names', async () => {
     const blob = _dataURItoBlob(`data:image/png;base64,${SAMPLE_B64}`);
@@ -64,7 +67,10 @@ describe('getImgDataUrl', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('hands the fetched body to the callback as a data address', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array(SAMPLE)], { type: 'image/png' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob([new Uint8Array(SAMPLE)], { type: 'image/png' }))),
+    );
     const callback = vi.fn();
     await getImgDataUrl('/images/a.png', callback);
     expect(callback).toHaveBeenCalledWith(`data:image/png;base64,${SAMPLE_B64}`);

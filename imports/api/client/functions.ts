@@ -61,7 +61,11 @@ export function setImageCaptureOptions(options: Partial<CaptureOptions> = {}): C
   for (const [name, value] of Object.entries(CAPTURE_DEFAULTS)) {
     if (!filled[name]) filled[name] = value;
   }
-  return { ...(filled as Omit<CaptureOptions, 'correctOrientation' | 'saveToPhotoAlbum'>), correctOrientation: true, saveToPhotoAlbum: true };
+  return {
+    ...(filled as Omit<CaptureOptions, 'correctOrientation' | 'saveToPhotoAlbum'>),
+    correctOrientation: true,
+    saveToPhotoAlbum: true,
+  };
 }
 
 /** Camera success callback: the picture as it came. */

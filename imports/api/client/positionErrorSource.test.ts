@@ -19,7 +19,11 @@ async function simulatedApp() {
 
 it.each([
   ['a numeric code', { code: 1, message: 'User denied Geolocation' }, { code: 1, message: 'User denied Geolocation' }],
-  ['a named code', { code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' }, { code: -1, message: 'Location services are not enabled' }],
+  [
+    'a named code',
+    { code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' },
+    { code: -1, message: 'Location services are not enabled' },
+  ],
   ['an empty message', { code: 3, message: '' }, { code: 3, message: 'Undefined Geolocation.error(), or possible GPS turned off' }],
 ])('a stamp without a position carries the watch error with %s', async (_case, failure, expected) => {
   const { formatGeoPosition, watch } = await simulatedApp();

@@ -26,9 +26,7 @@ describe('_', () => {
   });
 
   it('escapes the values it puts into markup', () => {
-    expect(_('notesCount', { count: '<img src=x onerror=alert(1)>' })).toBe(
-      `${badge('&lt;img src=x onerror=alert(1)&gt;')} notes`,
-    );
+    expect(_('notesCount', { count: '<img src=x onerror=alert(1)>' })).toBe(`${badge('&lt;img src=x onerror=alert(1)&gt;')} notes`);
   });
 
   it('leaves a placeholder without a value as written', () => {

@@ -14,7 +14,11 @@ describe('scrubText', () => {
     ['named token query, any case', '/gf?user=1&X_AUTH_TOKEN=abc#x', '/gf?user=1&X_AUTH_TOKEN=[token]#x'],
     ['token in a hash', '/cb#access_token=abc&state=1', '/cb#access_token=[token]&state=1'],
     ['bare query string', 'inviteToken=abc&x=1', 'inviteToken=[token]&x=1'],
-    ['two secrets in one text', '/guest/set-password/a then /settings/email-verification/b', '/guest/set-password/[token] then /settings/email-verification/[token]'],
+    [
+      'two secrets in one text',
+      '/guest/set-password/a then /settings/email-verification/b',
+      '/guest/set-password/[token] then /settings/email-verification/[token]',
+    ],
   ])('hides the token of a %s', (_case, text, scrubbed) => {
     expect(scrubText(text)).toBe(scrubbed);
   });
@@ -55,7 +59,12 @@ describe('scrubEvent', () => {
     const before = structuredClone(event);
     const scrubbed = scrubEvent(event);
     expect(event).toEqual(before);
-    expect(scrubbed).toMatchObject({ message: event.message, user: event.user, timestamp: 1700000000, extra: { error: { code: 1, message: 'denied' } } });
+    expect(scrubbed).toMatchObject({
+      message: event.message,
+      user: event.user,
+      timestamp: 1700000000,
+      extra: { error: { code: 1, message: 'denied' } },
+    });
     expect(scrubbed.breadcrumbs[1]!.data.status_code).toBe(200);
   });
 });

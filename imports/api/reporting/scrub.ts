@@ -37,10 +37,7 @@ function scrubValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(scrubValue);
   if (!isPlainObject(value)) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [
-      key,
-      typeof inner === 'string' && SECRET_KEY.test(key) ? SECRET_MARK : scrubValue(inner),
-    ]),
+    Object.entries(value).map(([key, inner]) => [key, typeof inner === 'string' && SECRET_KEY.test(key) ? SECRET_MARK : scrubValue(inner)]),
   );
 }
 

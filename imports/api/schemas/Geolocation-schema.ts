@@ -30,8 +30,7 @@ function unsetWhenEmpty(this: { isSet: boolean; value: unknown; unset(): void })
   return undefined;
 }
 
-const strayKeyMessage = (name: string) =>
-  `${name} is not allowed by the schema. Did you wrap the GeoLocation in formatGeoPosition()?`;
+const strayKeyMessage = (name: string) => `${name} is not allowed by the schema. Did you wrap the GeoLocation in formatGeoPosition()?`;
 
 export const GeolocationSchema = new SimpleSchema(
   {
@@ -52,7 +51,6 @@ export const GeolocationSchema = new SimpleSchema(
     'error.message': { type: String, optional: true },
   },
   {
-    getErrorMessage: (error) =>
-      error.type === SimpleSchema.ErrorTypes.KEY_NOT_IN_SCHEMA ? strayKeyMessage(error.name) : undefined,
+    getErrorMessage: (error) => (error.type === SimpleSchema.ErrorTypes.KEY_NOT_IN_SCHEMA ? strayKeyMessage(error.name) : undefined),
   },
 );

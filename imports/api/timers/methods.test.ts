@@ -17,7 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 async function signedIn(): Promise<{ client: Connection; userId: string }> {
   const client = open();
   const { userId } = await signUp(client);
@@ -76,7 +75,9 @@ describe('check-in and check-out', () => {
 
     const timer = await stored(id);
     expect(timer).toMatchObject({ activeSince: null, elapsedSeconds: 9015 });
-    expect(timer.timerData).toEqual([{ start: T('09:00:00'), finish: new Date('2024-03-08T11:30:15.900Z'), seconds: 0, geoStart: posA, geoEnd: posB }]);
+    expect(timer.timerData).toEqual([
+      { start: T('09:00:00'), finish: new Date('2024-03-08T11:30:15.900Z'), seconds: 0, geoStart: posA, geoEnd: posB },
+    ]);
 
     at('2024-03-08T11:31:00Z');
     await client.callAsync('timers.stop', id, posB);
@@ -100,7 +101,12 @@ describe('check-in and check-out', () => {
   });
 
   const crossing = { uuid: 'tr-1', timestamp: '2024-03-08T17:45:00Z', coords: { latitude: 40, longitude: -75 } };
-  const crossingPoint = (callSeconds: number) => ({ loc: { type: 'Point', coordinates: [-75, 40] }, latitude: 40, longitude: -75, timestamp: callSeconds });
+  const crossingPoint = (callSeconds: number) => ({
+    loc: { type: 'Point', coordinates: [-75, 40] },
+    latitude: 40,
+    longitude: -75,
+    timestamp: callSeconds,
+  });
   const openSince = (start: Date): Partial<Timer> => ({ activeSince: start, timerData: [{ start, finish: null, seconds: 0 }] });
 
   const cases: Array<{
@@ -153,7 +159,10 @@ describe('check-in and check-out', () => {
   it.each(cases)('$name', async ({ timer: fields, call, uuid, at: moment, run, elapsedSeconds }) => {
     const { client, userId } = await signedIn();
     const other = { uuid: 'tr-0', timestamp: '2024-03-08T12:00:00Z', coords: { latitude: 1, longitude: 1 } };
-    const id = await seedTimer(userId, { ...fields, _geofenceTransitions: [other, crossing, { ...crossing, timestamp: '2024-03-08T19:00:00Z' }] });
+    const id = await seedTimer(userId, {
+      ...fields,
+      _geofenceTransitions: [other, crossing, { ...crossing, timestamp: '2024-03-08T19:00:00Z' }],
+    });
     at(moment);
     await client.callAsync(call, id, null, uuid);
     const timer = await stored(id);
@@ -167,11 +176,21 @@ describe('check-in and check-out', () => {
     setReporter({ message: (message, level, extra) => void reports.push({ message, level, extra }), exception: () => {} });
     try {
       const { client, userId } = await signedIn();
-      const id = await seedTimer(userId, { activeSince: T('12:00:00'), timerData: [{ start: T('12:00:00'), finish: null, seconds: 0 }], elapsedSeconds: 40 });
+      const id = await seedTimer(userId, {
+        activeSince: T('12:00:00'),
+        timerData: [{ start: T('12:00:00'), finish: null, seconds: 0 }],
+        elapsedSeconds: 40,
+      });
       at('2024-03-08T11:00:00Z');
       await client.callAsync('timers.stop', id, posB);
-      expect(await stored(id)).toMatchObject({ activeSince: null, elapsedSeconds: 40, timerData: [{ finish: T('11:00:00'), geoEnd: posB }] });
-      expect(reports).toEqual([{ message: 'Error: Elapsed seconds must be a number', level: 'error', extra: expect.objectContaining({ seconds: -3600 }) }]);
+      expect(await stored(id)).toMatchObject({
+        activeSince: null,
+        elapsedSeconds: 40,
+        timerData: [{ finish: T('11:00:00'), geoEnd: posB }],
+      });
+      expect(reports).toEqual([
+        { message: 'Error: Elapsed seconds must be a number', level: 'error', extra: expect.objectContaining({ seconds: -3600 }) },
+      ]);
     } finally {
       setReporter(printingReporter);
     }
@@ -215,7 +234,10 @@ describe('editing and reverting run times', () => {
   it("moves `activeSince` with the open run's start only", async () => {
     const { client, userId } = await signedIn();
     const closed = { start: T('09:00:00'), finish: T('11:00:00'), seconds: 0 };
-    const id = await seedTimer(userId, { activeSince: T('14:00:00'), timerData: [closed, { start: T('14:00:00'), finish: null, seconds: 0 }] });
+    const id = await seedTimer(userId, {
+      activeSince: T('14:00:00'),
+      timerData: [closed, { start: T('14:00:00'), finish: null, seconds: 0 }],
+    });
 
     await client.callAsync('editStartTime', id, 1, T('13:50:00'));
     expect((await stored(id)).activeSince).toEqual(T('13:50:00'));
@@ -229,39 +251,123 @@ describe('editing and reverting run times', () => {
 });
 
 describe('refusals', () => {
-  const closedRun = (fields: Partial<TimerDataEntry> = {}): TimerDataEntry => ({ start: T('09:00:00'), finish: T('11:30:00'), seconds: 0, ...fields });
-  const running: Partial<Timer> = { activeSince: T('14:00:00'), timerData: [closedRun(), { start: T('14:00:00'), finish: null, seconds: 0 }] };
+  const closedRun = (fields: Partial<TimerDataEntry> = {}): TimerDataEntry => ({
+    start: T('09:00:00'),
+    finish: T('11:30:00'),
+    seconds: 0,
+    ...fields,
+  });
+  const running: Partial<Timer> = {
+    activeSince: T('14:00:00'),
+    timerData: [closedRun(), { start: T('14:00:00'), finish: null, seconds: 0 }],
+  };
   const checkIn = { error: '400', reason: CHECK_IN_LIMIT };
   const checkOut = { error: '400', reason: CHECK_OUT_LIMIT };
   const match = { error: '400', reason: 'Match failed' };
 
   const cases: Array<{ name: string; timer: Partial<Timer>; method: string; args: (id: string) => unknown[]; answer: object }> = [
-    { name: 'a check-in time after the check-out', timer: running, method: 'editStartTime', args: (id) => [id, 0, T('11:31:00')], answer: checkIn },
-    { name: "an open run's check-in in the future", timer: running, method: 'editStartTime', args: (id) => [id, 1, new Date(Date.now() + 60_000)], answer: checkIn },
-    { name: 'a check-out time before the check-in', timer: running, method: 'editFinishTime', args: (id) => [id, 0, T('08:59:00')], answer: checkOut },
+    {
+      name: 'a check-in time after the check-out',
+      timer: running,
+      method: 'editStartTime',
+      args: (id) => [id, 0, T('11:31:00')],
+      answer: checkIn,
+    },
+    {
+      name: "an open run's check-in in the future",
+      timer: running,
+      method: 'editStartTime',
+      args: (id) => [id, 1, new Date(Date.now() + 60_000)],
+      answer: checkIn,
+    },
+    {
+      name: 'a check-out time before the check-in',
+      timer: running,
+      method: 'editFinishTime',
+      args: (id) => [id, 0, T('08:59:00')],
+      answer: checkOut,
+    },
     {
       name: 'restoring a check-in that lies after the edited check-out',
-      timer: { timerData: [closedRun({ start: T('08:00:00'), editedStart: T('09:00:00'), finish: T('08:30:00'), editedFinish: T('11:30:00') })] },
+      timer: {
+        timerData: [closedRun({ start: T('08:00:00'), editedStart: T('09:00:00'), finish: T('08:30:00'), editedFinish: T('11:30:00') })],
+      },
       method: 'revertStartTime',
       args: (id) => [id, 0],
       answer: checkIn,
     },
     {
       name: 'restoring a check-out that lies before the edited check-in',
-      timer: { timerData: [closedRun({ start: T('12:00:00'), editedStart: T('09:00:00'), finish: T('13:00:00'), editedFinish: T('11:30:00') })] },
+      timer: {
+        timerData: [closedRun({ start: T('12:00:00'), editedStart: T('09:00:00'), finish: T('13:00:00'), editedFinish: T('11:30:00') })],
+      },
       method: 'revertFinishTime',
       args: (id) => [id, 0],
       answer: checkOut,
     },
-    { name: "an open run's check-out", timer: running, method: 'editFinishTime', args: (id) => [id, 1, T('21:00:00')], answer: { result: 0 } },
-    { name: 'a run index the timer does not have', timer: running, method: 'editStartTime', args: (id) => [id, 2, T('10:00:00')], answer: { result: 0 } },
-    { name: 'a position that is not a position record', timer: {}, method: 'timers.run', args: (id) => [id, { lat: 40, lng: -75 }], answer: match },
-    { name: 'a run index that is not a whole number', timer: running, method: 'editStartTime', args: (id) => [id, '0', T('10:00:00')], answer: match },
-    { name: 'a date given as text', timer: running, method: 'editFinishTime', args: (id) => [id, 0, '2024-03-08T12:00:00Z'], answer: match },
-    { name: 'runs written through the form update', timer: {}, method: 'timers.update', args: (id) => [{ $set: { timerData: [] } }, id], answer: match },
-    { name: 'the running state written through the form update', timer: {}, method: 'timers.update', args: (id) => [{ $set: { title: 'X', activeSince: T('10:00:00') } }, id], answer: match },
-    { name: 'a push through the form update', timer: {}, method: 'timers.update', args: (id) => [{ $push: { children: 'Sam' } }, id], answer: match },
-    { name: "the form update clearing a field it doesn't edit", timer: running, method: 'timers.update', args: (id) => [{ $unset: { timerData: '' } }, id], answer: match },
+    {
+      name: "an open run's check-out",
+      timer: running,
+      method: 'editFinishTime',
+      args: (id) => [id, 1, T('21:00:00')],
+      answer: { result: 0 },
+    },
+    {
+      name: 'a run index the timer does not have',
+      timer: running,
+      method: 'editStartTime',
+      args: (id) => [id, 2, T('10:00:00')],
+      answer: { result: 0 },
+    },
+    {
+      name: 'a position that is not a position record',
+      timer: {},
+      method: 'timers.run',
+      args: (id) => [id, { lat: 40, lng: -75 }],
+      answer: match,
+    },
+    {
+      name: 'a run index that is not a whole number',
+      timer: running,
+      method: 'editStartTime',
+      args: (id) => [id, '0', T('10:00:00')],
+      answer: match,
+    },
+    {
+      name: 'a date given as text',
+      timer: running,
+      method: 'editFinishTime',
+      args: (id) => [id, 0, '2024-03-08T12:00:00Z'],
+      answer: match,
+    },
+    {
+      name: 'runs written through the form update',
+      timer: {},
+      method: 'timers.update',
+      args: (id) => [{ $set: { timerData: [] } }, id],
+      answer: match,
+    },
+    {
+      name: 'the running state written through the form update',
+      timer: {},
+      method: 'timers.update',
+      args: (id) => [{ $set: { title: 'X', activeSince: T('10:00:00') } }, id],
+      answer: match,
+    },
+    {
+      name: 'a push through the form update',
+      timer: {},
+      method: 'timers.update',
+      args: (id) => [{ $push: { children: 'Sam' } }, id],
+      answer: match,
+    },
+    {
+      name: "the form update clearing a field it doesn't edit",
+      timer: running,
+      method: 'timers.update',
+      args: (id) => [{ $unset: { timerData: '' } }, id],
+      answer: match,
+    },
   ];
 
   it.each(cases)('$name: answers $answer and changes nothing', async ({ timer, method, args, answer }) => {
@@ -304,7 +410,11 @@ describe("another user's timer, and nobody signed in", () => {
 
   it.each(calls)('%s answers %j and changes nothing', async (method, args, answer) => {
     const ann = await signedIn();
-    const id = await seedTimer(ann.userId, { activeSince: T('14:00:00'), geofences: [geofence], timerData: [edited, { start: T('14:00:00'), finish: null, seconds: 0 }] });
+    const id = await seedTimer(ann.userId, {
+      activeSince: T('14:00:00'),
+      geofences: [geofence],
+      timerData: [edited, { start: T('14:00:00'), finish: null, seconds: 0 }],
+    });
     const before = await stored(id);
     const bob = await signedIn();
     const nobody = open();
@@ -375,7 +485,11 @@ describe('the form methods and the other writers', () => {
     at('2024-03-08T15:00:00Z');
     expect(await client.callAsync(method, id)).toBe(answer);
     const { activeSince, elapsedSeconds, geofences, timerData, _isDeleted, updatedAt } = await stored(id);
-    expect({ activeSince, elapsedSeconds, geofences, timerData, _isDeleted, updatedAt }).toEqual({ ...running, ...changes, updatedAt: T('15:00:00') });
+    expect({ activeSince, elapsedSeconds, geofences, timerData, _isDeleted, updatedAt }).toEqual({
+      ...running,
+      ...changes,
+      updatedAt: T('15:00:00'),
+    });
   });
 });
 

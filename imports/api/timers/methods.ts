@@ -15,15 +15,7 @@ import type { MethodInvocation } from '../../../platform/livedata/invocation';
 import { defineMethods } from '../../../platform/livedata/methods';
 import { reportMessage } from '../reporting/reporter';
 import { GeolocationSchema } from '../schemas/Geolocation-schema';
-import {
-  CHECK_IN_LIMIT,
-  CHECK_OUT_LIMIT,
-  checkPoint,
-  countableSeconds,
-  elapsedSeconds,
-  latestStart,
-  openRunIndex,
-} from './runs';
+import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, checkPoint, countableSeconds, elapsedSeconds, latestStart, openRunIndex } from './runs';
 import { Timers, type Timer, type TimerDataEntry } from './timers';
 
 const formValues = {

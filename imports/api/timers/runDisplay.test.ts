@@ -14,7 +14,11 @@ describe('overnights this year', () => {
     ['a run from 20 December last year to 3 January, counted from 1 January', [run(local(2023, 12, 20, 18), local(2024, 1, 3, 10))], 2],
     ['a run that ended on 31 December last year', [run(local(2023, 12, 28), local(2023, 12, 31, 20))], 0],
     ['an open run started yesterday evening, counted to now', [run(local(2024, 6, 14, 20))], 1],
-    ['the edited times of every run, summed', [run(local(2024, 2, 27, 9), local(2024, 3, 2, 9)), run(local(2024, 5, 1, 9), local(2024, 5, 3, 9))], 6],
+    [
+      'the edited times of every run, summed',
+      [run(local(2024, 2, 27, 9), local(2024, 3, 2, 9)), run(local(2024, 5, 1, 9), local(2024, 5, 3, 9))],
+      6,
+    ],
   ];
 
   it.each(cases)('%s: %i', (_name, timerData, nights) => {
@@ -26,7 +30,11 @@ describe('last-run duration', () => {
   const cases: Array<[string, TimerDataEntry[], string]> = [
     ['no runs', [], 'never ran...'],
     ['a run of two and a half hours, rounded', [run(local(2024, 6, 15, 8), local(2024, 6, 15, 10, 30))], '3 hours'],
-    ['the last run only', [run(local(2024, 6, 1), local(2024, 6, 3)), run(local(2024, 6, 15, 11, 55), local(2024, 6, 15, 12))], '5 minutes'],
+    [
+      'the last run only',
+      [run(local(2024, 6, 1), local(2024, 6, 3)), run(local(2024, 6, 15, 11, 55), local(2024, 6, 15, 12))],
+      '5 minutes',
+    ],
     ['an open run, counted to now', [run(local(2024, 6, 14, 12))], 'a day'],
   ];
 

@@ -38,12 +38,20 @@ const photoUrl = (bytes: number | string) => `https://orvane-uploads.s3.amazonaw
 
 describe('users.updateCategories', () => {
   const cases: Array<{ name: string; start: CategoryCount[]; calls: Array<[string[] | null, string[]?]>; tally: CategoryCount[] }> = [
-    { name: 'a name and the same name padded count as one name used twice', start: [], calls: [[['Food', ' Food ']]], tally: [{ name: 'Food', count: 2 }] },
+    {
+      name: 'a name and the same name padded count as one name used twice',
+      start: [],
+      calls: [[['Food', ' Food ']]],
+      tally: [{ name: 'Food', count: 2 }],
+    },
     { name: 'trailing dots are cut', start: [], calls: [[['Travel...']]], tally: [{ name: 'Travel', count: 1 }] },
     {
       name: 'a dropped name is lowered, below zero, and its entry stays',
       start: [{ name: 'Gas', count: 1 }],
-      calls: [[[], ['Gas']], [[], ['Gas']]],
+      calls: [
+        [[], ['Gas']],
+        [[], ['Gas']],
+      ],
       tally: [{ name: 'Gas', count: -1 }],
     },
     { name: 'a dropped name without an entry changes nothing', start: [], calls: [[[], ['Gas']]], tally: [] },
@@ -51,22 +59,39 @@ describe('users.updateCategories', () => {
       name: 'entries keep the order of first use',
       start: [{ name: 'Gas', count: 1 }],
       calls: [[['Rent', 'Gas', 'Food']]],
-      tally: [{ name: 'Gas', count: 2 }, { name: 'Rent', count: 1 }, { name: 'Food', count: 1 }],
+      tally: [
+        { name: 'Gas', count: 2 },
+        { name: 'Rent', count: 1 },
+        { name: 'Food', count: 1 },
+      ],
     },
     {
       name: 'names already in the old list are not raised again',
       start: [{ name: 'Food', count: 1 }],
       calls: [[['Food', 'Gas'], ['Food']]],
-      tally: [{ name: 'Food', count: 1 }, { name: 'Gas', count: 1 }],
+      tally: [
+        { name: 'Food', count: 1 },
+        { name: 'Gas', count: 1 },
+      ],
     },
     {
       name: 'the stored list given again changes nothing, even when its names need cleaning',
       start: [{ name: 'Travel', count: 1 }],
-      calls: [[['Travel...', ' Food'], ['Travel...', 'Food']]],
+      calls: [
+        [
+          ['Travel...', ' Food'],
+          ['Travel...', 'Food'],
+        ],
+      ],
       tally: [{ name: 'Travel', count: 1 }],
     },
     { name: 'a name that cleans to nothing is not tallied', start: [], calls: [[['...', '  ']]], tally: [] },
-    { name: 'a missing new list changes nothing', start: [{ name: 'Gas', count: 3 }], calls: [[null, ['Gas']]], tally: [{ name: 'Gas', count: 3 }] },
+    {
+      name: 'a missing new list changes nothing',
+      start: [{ name: 'Gas', count: 3 }],
+      calls: [[null, ['Gas']]],
+      tally: [{ name: 'Gas', count: 3 }],
+    },
   ];
 
   it.each(cases)('$name', async ({ start, calls, tally }) => {
@@ -144,7 +169,10 @@ describe('the other user methods, signed in', () => {
 
     expect(await ann.client.callAsync('users.blockRelatedUser', { otherPersonId: bob.userId })).toBe(1);
     const blocked = async (userId: string) => (await stored(userId)).relationships?.map((r) => [r.otherPersonId, r.isBlocked]);
-    expect(await blocked(ann.userId)).toEqual([[cat.userId, false], [bob.userId, true]]);
+    expect(await blocked(ann.userId)).toEqual([
+      [cat.userId, false],
+      [bob.userId, true],
+    ]);
     expect(await blocked(bob.userId)).toEqual([[ann.userId, true]]);
     expect(await blocked(cat.userId)).toEqual([[bob.userId, false]]);
   });
@@ -200,7 +228,10 @@ describe('user.data', () => {
     const { client, userId } = await signedIn();
     const expiration = new Date(Date.now() + 3_600_000);
     await app.server.store.update('users', userId, {
-      $set: { aws: { Credentials: { AccessKeyId: 'AKIDSECRET', SecretAccessKey: 'very-secret', Expiration: expiration } }, device: { model: 'Pixel' } },
+      $set: {
+        aws: { Credentials: { AccessKeyId: 'AKIDSECRET', SecretAccessKey: 'very-secret', Expiration: expiration } },
+        device: { model: 'Pixel' },
+      },
     });
     const sub = client.subscribe('user.data');
     await eventually(() => sub.ready() && client.store.findOne('users', userId)?.aws !== undefined);
@@ -214,7 +245,7 @@ describe('user.data', () => {
 });
 
 describe('testDDPRateLimiter', () => {
-  it('logs a developer\'s two values, second first, as single capped lines, and nobody else\'s', async () => {
+  it("logs a developer's two values, second first, as single capped lines, and nobody else's", async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const developer = await signedIn();

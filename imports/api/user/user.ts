@@ -142,4 +142,3 @@ export const UserSchema = new SimpleSchema({
 });
 
 Users.attachSchema(UserSchema);
-

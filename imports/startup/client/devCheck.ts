@@ -11,7 +11,10 @@ export function differingPlatforms(manifest: ShellManifest, expected: Record<str
   return Object.keys(expected).filter((platform) => manifest[platform]?.nativeCompatibility !== expected[platform]);
 }
 
-export async function checkShellManifest(expected: Record<string, string | undefined>, fetchManifest = () => fetch('/shell-manifest.json')): Promise<void> {
+export async function checkShellManifest(
+  expected: Record<string, string | undefined>,
+  fetchManifest = () => fetch('/shell-manifest.json'),
+): Promise<void> {
   try {
     const response = await fetchManifest();
     if (!response.ok) throw new Error(`HTTP ${response.status}`);

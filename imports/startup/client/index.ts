@@ -21,7 +21,18 @@ import '../../api/client/positionErrorSource';
 import '../../api/appInfo/client/appInfo';
 import { Session, autorun } from '../../../platform/reactive';
 import { isRouterStarted, startRouter, go } from '../../../platform/router';
-import { isPhone, platform, getDeviceRecord, deviceRecord, lastLaunchUrl, lastPosition, startWatch, startUrlRelay, statusBar, simulation } from '../../../platform/native';
+import {
+  isPhone,
+  platform,
+  getDeviceRecord,
+  deviceRecord,
+  lastLaunchUrl,
+  lastPosition,
+  startWatch,
+  startUrlRelay,
+  statusBar,
+  simulation,
+} from '../../../platform/native';
 import { setupIonic } from '../../../platform/ui';
 import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../platform/forms';
 import { setLanguage } from '../../api/i18n/i18n';
@@ -101,7 +112,9 @@ accounts.onLogin(() => {
     connection.call('users.updateDevice', device, (error?: unknown, result?: unknown) => {
       if (error || !result) return;
       const username = accounts.user()?.preferences as { username?: string } | undefined;
-      const properties: { type: string; name: string; value: string }[] = [{ type: 'CUSTOM', name: 'Mobile Device', value: device.platform }];
+      const properties: { type: string; name: string; value: string }[] = [
+        { type: 'CUSTOM', name: 'Mobile Device', value: device.platform },
+      ];
       if (username?.username) properties.push({ type: 'CUSTOM', name: 'Orvane_Username', value: username.username });
       connection.call('userAgileUpdateContact', { properties });
       computation.stop();

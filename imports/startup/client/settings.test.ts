@@ -14,11 +14,7 @@ describe('publicSettings', () => {
     ['settings that are no object', 'production', defaults],
     ['no reporter section', { supportPhone: '555' }, defaults],
     ['a reporter section that is a list', { sentry: ['x'] }, defaults],
-    [
-      'a partial reporter section',
-      { sentry: { publicKey: 'abc', appId: 7, environment: '' } },
-      { ...defaults, publicKey: 'abc' },
-    ],
+    ['a partial reporter section', { sentry: { publicKey: 'abc', appId: 7, environment: '' } }, { ...defaults, publicKey: 'abc' }],
     [
       'a full reporter section',
       { sentry: { publicKey: 'abc', appId: '42', environment: 'production', host: 'o1.ingest.example' } },

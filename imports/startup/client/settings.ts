@@ -37,8 +37,7 @@ const REPORTER_DEFAULTS: ReporterSettings = {
   host: 'sentry.io',
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function reporterSettings(given: unknown): ReporterSettings {
   const source = isRecord(given) ? given : {};

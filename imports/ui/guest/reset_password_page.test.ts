@@ -72,7 +72,13 @@ describe('sending a code', () => {
   it.each<[string, string, () => Promise<unknown>, boolean, string]>([
     ['sent', 'ann@example.org', async () => undefined, true, 'verifyCode'],
     ['refused with 403', 'ann@example.org', async () => Promise.reject(new MethodError(403, 'Forbidden')), true, 'verifyCode'],
-    ['refused otherwise', 'ann@example.org', async () => Promise.reject(new MethodError('too-many-requests', 'Later')), true, 'resetPassword'],
+    [
+      'refused otherwise',
+      'ann@example.org',
+      async () => Promise.reject(new MethodError('too-many-requests', 'Later')),
+      true,
+      'resetPassword',
+    ],
     ['refused by the form', 'ann@b.de', async () => undefined, false, 'resetPassword'],
   ])('%s shows the form it should', async (_case, email, answer, called, shown) => {
     call.mockImplementation(answer);
@@ -110,8 +116,20 @@ describe('the toggle', () => {
 
 describe('verifying a code', () => {
   it.each<[string, string, () => Promise<unknown>, [string, unknown][], string]>([
-    ['a right code', 'K3M7QX', async () => 'reset-token', [['guest.setPassword', { token: 'reset-token' }]], 'Great!  You can enter a new password'],
-    ['a code the server refuses', 'K3M7QX', async () => Promise.reject(new MethodError(403, 'Wrong or expired code')), [], 'Wrong or Expired code, try requesting a new one'],
+    [
+      'a right code',
+      'K3M7QX',
+      async () => 'reset-token',
+      [['guest.setPassword', { token: 'reset-token' }]],
+      'Great!  You can enter a new password',
+    ],
+    [
+      'a code the server refuses',
+      'K3M7QX',
+      async () => Promise.reject(new MethodError(403, 'Wrong or expired code')),
+      [],
+      'Wrong or Expired code, try requesting a new one',
+    ],
   ])('%s', async (_case, code, answer, navigations, toast) => {
     Session.set('email', 'ann@example.org');
     call.mockImplementation(answer);

@@ -10,7 +10,10 @@ const { accounts, go, toasts } = vi.hoisted(() => ({
   toasts: { showShortCenter: vi.fn(async (_text: string) => {}), showLongCenter: vi.fn(async (_text: string) => {}) },
 }));
 vi.mock('../../startup/client/connection', () => ({ accounts }));
-vi.mock('../../../platform/router', () => ({ go, current: () => ({ name: 'guest.setPassword', params: { token: 'reset-token' }, path: '/' }) }));
+vi.mock('../../../platform/router', () => ({
+  go,
+  current: () => ({ name: 'guest.setPassword', params: { token: 'reset-token' }, path: '/' }),
+}));
 vi.mock('../../../platform/native', async (original) => ({ ...(await original<object>()), toasts }));
 
 import { setupIonic } from '../../../platform/ui/setup';
@@ -27,7 +30,12 @@ afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()));
 describe('setting the new password', () => {
   it.each<[string, () => Promise<void>, string[][], [string, string][]]>([
     ['set', async () => {}, [['/']], [['short', 'Password updated.  You are now logged in!']]],
-    ['refused', async () => Promise.reject(new MethodError(403, 'Token expired')), [], [['long', 'Password not set.  Try again, or request an updated email link']]],
+    [
+      'refused',
+      async () => Promise.reject(new MethodError(403, 'Token expired')),
+      [],
+      [['long', 'Password not set.  Try again, or request an updated email link']],
+    ],
   ])('%s by the server', async (_case, answer, navigations, shown) => {
     accounts.resetPassword.mockImplementation(answer);
     const wrapper = mount(set_password_page, { attachTo: document.body });

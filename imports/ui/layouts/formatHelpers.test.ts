@@ -61,7 +61,11 @@ describe('htmlEncode', () => {
     ['a line feed', 'Pick up\nat 5', 'Pick%20up%20at%205'],
     ['a carriage return and tab', 'Pick up\r\tat 5', 'Pick%20up%20at%205'],
     ['a carriage return, line feed and tab, as one blank', 'Pick up\r\n\tat 5', 'Pick%20up%20at%205'],
-    ['an address, whose reserved characters stay', 'https://maps.example.org/?q=1 Main St&z=12#top', 'https://maps.example.org/?q=1%20Main%20St&z=12#top'],
+    [
+      'an address, whose reserved characters stay',
+      'https://maps.example.org/?q=1 Main St&z=12#top',
+      'https://maps.example.org/?q=1%20Main%20St&z=12#top',
+    ],
     ['nothing', undefined, ''],
   ])('%s', (_name, text, encoded) => {
     expect(htmlEncode(text)).toBe(encoded);

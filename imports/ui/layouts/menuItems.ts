@@ -35,13 +35,28 @@ export function qovMenuItems(badgeCounts?: BadgeCounts): MenuItem[] {
   keepUpdateFlagInStep(badgeCounts);
   return [
     { label: 'Main', appicon: byPlatform('md-home', 'ios-home'), appPath: path('App.home'), primaryIcon: false },
-    { label: _('qovMessengerTitle'), appicon: byPlatform('md-chatbubbles', 'ios-chatbubbles'), appPath: path('App.messages'), primaryIcon: true },
+    {
+      label: _('qovMessengerTitle'),
+      appicon: byPlatform('md-chatbubbles', 'ios-chatbubbles'),
+      appPath: path('App.messages'),
+      primaryIcon: true,
+    },
     { label: _('qovExpensesTitle'), appicon: byPlatform('logo-usd', 'logo-usd'), appPath: path('App.expenses'), primaryIcon: false },
     { label: _('qovTimerTitle'), appicon: byPlatform('md-timer', 'ios-timer'), appPath: path('App.timers'), primaryIcon: false },
     { label: _('qovNotesTitle'), appicon: byPlatform('md-create', 'ios-create'), appPath: path('App.notes'), primaryIcon: false },
     { label: _('qovCalendarTitle'), appicon: byPlatform('md-calendar', 'ios-calendar'), appPath: path('App.calendar'), primaryIcon: true },
-    { label: 'Settings', appicon: byPlatform('md-settings', 'ios-settings'), appPath: path('App.settings'), primaryIcon: false, badgeNumber: settingsBadgeCount(badgeCounts) },
+    {
+      label: 'Settings',
+      appicon: byPlatform('md-settings', 'ios-settings'),
+      appPath: path('App.settings'),
+      primaryIcon: false,
+      badgeNumber: settingsBadgeCount(badgeCounts),
+    },
     { label: 'Generate Report', appicon: byPlatform('md-paper', 'ios-paper'), appPath: path('App.reports') },
-    { label: 'Validate Report', appicon: byPlatform('md-done-all', 'ios-done-all'), appPath: path('App.reports', { validate: 'validate' }) },
+    {
+      label: 'Validate Report',
+      appicon: byPlatform('md-done-all', 'ios-done-all'),
+      appPath: path('App.reports', { validate: 'validate' }),
+    },
   ];
 }

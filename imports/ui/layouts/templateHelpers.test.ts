@@ -88,7 +88,11 @@ describe('categoryOptions', () => {
   it.each([
     {
       name: 'names still counted lead as "Recently Used" and leave their lookup group; a name counted down to 0 is back in its group only',
-      categories: [{ name: 'Medical', count: 2 }, { name: 'Fuel', count: 0 }, { name: 'Zumba', count: 1 }],
+      categories: [
+        { name: 'Medical', count: 2 },
+        { name: 'Fuel', count: 0 },
+        { name: 'Zumba', count: 1 },
+      ],
       groups: [
         ['Recently Used', ['Medical', 'Zumba']],
         ['General', ['Groceries', 'Pets']],
@@ -100,12 +104,23 @@ describe('categoryOptions', () => {
     {
       name: 'an empty list still gives an empty "Recently Used" group',
       categories: [],
-      groups: [['Recently Used', []], ['General', ['Groceries', 'Pets']], ['Child Care', ['School', 'Medical']], ['Transportation', ['Fuel']], ['Vacation', ['Lodging']]],
+      groups: [
+        ['Recently Used', []],
+        ['General', ['Groceries', 'Pets']],
+        ['Child Care', ['School', 'Medical']],
+        ['Transportation', ['Fuel']],
+        ['Vacation', ['Lodging']],
+      ],
     },
     {
       name: 'without a list, the four lookup groups come alone',
       categories: undefined,
-      groups: [['General', ['Groceries', 'Pets']], ['Child Care', ['School', 'Medical']], ['Transportation', ['Fuel']], ['Vacation', ['Lodging']]],
+      groups: [
+        ['General', ['Groceries', 'Pets']],
+        ['Child Care', ['School', 'Medical']],
+        ['Transportation', ['Fuel']],
+        ['Vacation', ['Lodging']],
+      ],
     },
   ])('$name', ({ categories, groups }) => {
     signInNewUser({ preferences: { categories } });

@@ -1,4 +1,8 @@
 /** Stand-in screen until the real one is built. */
 import { registerPlaceholderScreen } from '../../../platform/router';
 
-registerPlaceholderScreen({ title: 'Email Verification', page: 'settings_emailVerificationPage', header: 'settings_emailVerificationHeader' });
+registerPlaceholderScreen({
+  title: 'Email Verification',
+  page: 'settings_emailVerificationPage',
+  header: 'settings_emailVerificationHeader',
+});

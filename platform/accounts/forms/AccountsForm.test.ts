@@ -13,8 +13,25 @@ const OOPS = 'Oops. Double check your email and password, or reset your password
 
 /** The sign-up fields and options of the app's own configuration. */
 const appFields: FieldDefinition[] = [
-  { _id: 'email', type: 'email', displayName: 'Email', required: true, func: isValidEmail, errStr: 'Please enter a valid email', placeholder: 'you@example.com', trim: true },
-  { _id: 'password', type: 'password', displayName: { default: 'Password', changePwd: 'New Password' }, required: true, minLength: 6, errStr: 'At least 6 characters', placeholder: '* * * * * * *' },
+  {
+    _id: 'email',
+    type: 'email',
+    displayName: 'Email',
+    required: true,
+    func: isValidEmail,
+    errStr: 'Please enter a valid email',
+    placeholder: 'you@example.com',
+    trim: true,
+  },
+  {
+    _id: 'password',
+    type: 'password',
+    displayName: { default: 'Password', changePwd: 'New Password' },
+    required: true,
+    minLength: 6,
+    errStr: 'At least 6 characters',
+    placeholder: '* * * * * * *',
+  },
   { _id: 'terms', type: 'checkbox', required: true, errStr: 'You must agree to the Terms and Conditions to register for an account' },
 ];
 
@@ -43,7 +60,11 @@ async function load(overrides: FormsConfiguration = {}) {
   forms.configure({
     accounts,
     options: { confirmPassword: false, enablePasswordChange: true, focusFirstInput: false },
-    texts: { title: { signIn: 'Login to Orvane', signUp: 'Create a New Orvane account' }, button: { signIn: 'Login' }, errors: { loginForbidden: OOPS } },
+    texts: {
+      title: { signIn: 'Login to Orvane', signUp: 'Create a New Orvane account' },
+      button: { signIn: 'Login' },
+      errors: { loginForbidden: OOPS },
+    },
     onSubmitHook: hook,
     homeRoutePath: '/',
     redirects: { afterSignIn: '/', afterSignUp: 'App.setup' },
@@ -96,7 +117,10 @@ async function submit(wrapper: VueWrapper) {
 const fieldIds = (wrapper: VueWrapper) => wrapper.findAll('[id^="at-field-"]').map((f) => f.attributes('id')!.slice('at-field-'.length));
 const refusals = (wrapper: VueWrapper) => wrapper.findAll('.at-field-error').map((n) => n.text());
 const validMarks = (wrapper: VueWrapper) =>
-  wrapper.findAll('.at-field').filter((item) => item.find('.at-valid').exists()).map((item) => item.find('[id^="at-field-"]').attributes('id'));
+  wrapper
+    .findAll('.at-field')
+    .filter((item) => item.find('.at-valid').exists())
+    .map((item) => item.find('[id^="at-field-"]').attributes('id'));
 const shownErrors = (wrapper: VueWrapper) => wrapper.findAll('.at-error').map((n) => n.text());
 
 beforeEach(() => {
@@ -116,7 +140,13 @@ describe('what each state draws', () => {
     ['signUp', {}, ['email', 'password', 'terms'], 'Create a New Orvane account', 'Register'],
     ['resetPwd', {}, ['password'], 'Reset your password', 'Set Password'],
     ['changePwd', {}, ['current_password', 'password'], 'Change Password', 'Update Password'],
-    ['signUp', { options: { confirmPassword: true } }, ['email', 'password', 'password_again', 'terms'], 'Create a New Orvane account', 'Register'],
+    [
+      'signUp',
+      { options: { confirmPassword: true } },
+      ['email', 'password', 'password_again', 'terms'],
+      'Create a New Orvane account',
+      'Register',
+    ],
   ])('%s with %j', async (state, overrides, ids, title, button) => {
     const { wrapper } = await draw(state, overrides);
     expect(fieldIds(wrapper)).toEqual(ids);
@@ -146,8 +176,15 @@ describe('what each state draws', () => {
     const Box = defineComponent({
       props: { field: Object, modelValue: Boolean, mark: Object },
       emits: ['update:modelValue'],
-      setup: (props, { emit }) => () =>
-        h('input', { id: 'at-field-terms', type: 'checkbox', checked: props.modelValue, onChange: () => emit('update:modelValue', true) }),
+      setup:
+        (props, { emit }) =>
+        () =>
+          h('input', {
+            id: 'at-field-terms',
+            type: 'checkbox',
+            checked: props.modelValue,
+            onChange: () => emit('update:modelValue', true),
+          }),
     });
     const forms = await load();
     forms.removeField('terms');
@@ -165,8 +202,18 @@ describe('checking the fields on submit', () => {
   it.each<[string, Record<string, string | boolean>, string[], string[]]>([
     ['a bad address', { ...valid, email: 'a@b.de' }, ['Please enter a valid email'], ['at-field-password', 'at-field-terms']],
     ['a short password', { ...valid, password: '12345' }, ['At least 6 characters'], ['at-field-email', 'at-field-terms']],
-    ['the terms unticked', { ...valid, terms: false }, ['You must agree to the Terms and Conditions to register for an account'], ['at-field-email', 'at-field-password']],
-    ['nothing typed', {}, ['Please enter a valid email', 'At least 6 characters', 'You must agree to the Terms and Conditions to register for an account'], []],
+    [
+      'the terms unticked',
+      { ...valid, terms: false },
+      ['You must agree to the Terms and Conditions to register for an account'],
+      ['at-field-email', 'at-field-password'],
+    ],
+    [
+      'nothing typed',
+      {},
+      ['Please enter a valid email', 'At least 6 characters', 'You must agree to the Terms and Conditions to register for an account'],
+      [],
+    ],
   ])('refuses sign-up with %s and calls nothing', async (_label, typed, errors, marked) => {
     const { forms, wrapper } = await draw('signUp');
     await fill(wrapper, typed);
@@ -197,8 +244,20 @@ describe('checking the fields on submit', () => {
 describe('refusals', () => {
   it.each<[FormState, 'loginWithPassword' | 'createUser', MethodError, string, string]>([
     ['signIn', 'loginWithPassword', new MethodError(403, 'Login forbidden'), 'error.accounts.Login forbidden', OOPS],
-    ['signUp', 'createUser', new MethodError(403, 'Email already exists.'), 'error.accounts.Email already exists.', 'Email already exists.'],
-    ['signIn', 'loginWithPassword', new MethodError('too-many-requests', 'Too many sign-in attempts.'), 'error.accounts.Too many sign-in attempts.', 'Too many sign-in attempts.'],
+    [
+      'signUp',
+      'createUser',
+      new MethodError(403, 'Email already exists.'),
+      'error.accounts.Email already exists.',
+      'Email already exists.',
+    ],
+    [
+      'signIn',
+      'loginWithPassword',
+      new MethodError('too-many-requests', 'Too many sign-in attempts.'),
+      'error.accounts.Too many sign-in attempts.',
+      'Too many sign-in attempts.',
+    ],
   ])('%s refused with %s', async (state, call, refusal, key, text) => {
     accounts[call].mockRejectedValueOnce(refusal);
     const { forms, wrapper } = await draw(state);
@@ -212,12 +271,31 @@ describe('refusals', () => {
   });
 
   it.each<[string, FormState, FormsConfiguration, () => void, string, string | number]>([
-    ['sign-up forbidden on the client', 'signUp', { options: { forbidClientAccountCreation: true } }, () => {}, 'Client side accounts creation is disabled', 403],
-    ['a password change while signed out', 'changePwd', {}, () => accounts.userId.mockReturnValue(null), 'Must be logged in', 'not-logged-in'],
+    [
+      'sign-up forbidden on the client',
+      'signUp',
+      { options: { forbidClientAccountCreation: true } },
+      () => {},
+      'Client side accounts creation is disabled',
+      403,
+    ],
+    [
+      'a password change while signed out',
+      'changePwd',
+      {},
+      () => accounts.userId.mockReturnValue(null),
+      'Must be logged in',
+      'not-logged-in',
+    ],
   ])('%s is refused without a call', async (_label, state, overrides, arrange, text, code) => {
     arrange();
     const { wrapper } = await draw(state, overrides);
-    await fill(wrapper, state === 'signUp' ? { email: 'ann@example.com', password: 'secret9', terms: true } : { current_password: 'old-secret', password: 'secret9' });
+    await fill(
+      wrapper,
+      state === 'signUp'
+        ? { email: 'ann@example.com', password: 'secret9', terms: true }
+        : { current_password: 'old-secret', password: 'secret9' },
+    );
     await submit(wrapper);
     expect(shownErrors(wrapper)).toEqual([text]);
     expect(hook).toHaveBeenCalledWith(expect.objectContaining({ error: code }), state);

@@ -127,7 +127,17 @@ export function fieldsOf(state: FormState): Field[] {
   if (!options.confirmPassword || !CONFIRMED_STATES.includes(state)) return shown;
   return shown.flatMap((field) =>
     field._id === 'password'
-      ? [field, { _id: PASSWORD_AGAIN, type: 'password', required: true, displayName: 'Password (Again)', placeholder: field.placeholder, states: [state] }]
+      ? [
+          field,
+          {
+            _id: PASSWORD_AGAIN,
+            type: 'password',
+            required: true,
+            displayName: 'Password (Again)',
+            placeholder: field.placeholder,
+            states: [state],
+          },
+        ]
       : [field],
   );
 }

@@ -24,7 +24,18 @@ import { addFields, configure, isInitialized, markInitialized, removeField } fro
 import { translateError } from './errors';
 import { clearState, fieldValue, formState, setFieldValue } from './state';
 
-export { addFields, configure, isInitialized, markInitialized, removeField, translateError, clearState, fieldValue, formState, setFieldValue };
+export {
+  addFields,
+  configure,
+  isInitialized,
+  markInitialized,
+  removeField,
+  translateError,
+  clearState,
+  fieldValue,
+  formState,
+  setFieldValue,
+};
 
 /** The same functions under one name, for a configuration module. */
 export const accountsForms = {

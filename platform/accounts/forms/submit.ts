@@ -82,7 +82,11 @@ function afterSuccess(state: FormState): void {
     case 'resetPwd':
     case 'changePwd':
       setMessages([state === 'resetPwd' ? PASSWORD_RESET : PASSWORD_CHANGED]);
-      clearFieldValues(fieldsOf(state).filter((field) => field.type === 'password').map((field) => field._id));
+      clearFieldValues(
+        fieldsOf(state)
+          .filter((field) => field.type === 'password')
+          .map((field) => field._id),
+      );
       redirectHomeLater();
   }
 }

@@ -26,7 +26,9 @@ export class SignInLimits {
       const entry = await this.failures.get(key);
       if (entry && entry.consumedPoints >= this.maxFailures) {
         const seconds = Math.ceil(entry.msBeforeNext / 1000);
-        throw new MethodError('too-many-requests', `Too many sign-in attempts. Try again in ${seconds} seconds.`, { timeToReset: entry.msBeforeNext });
+        throw new MethodError('too-many-requests', `Too many sign-in attempts. Try again in ${seconds} seconds.`, {
+          timeToReset: entry.msBeforeNext,
+        });
       }
     }
   }

@@ -108,4 +108,3 @@ defineServerMethods({
     await accountsConfig().service.verifyEmail(token, this.userId);
   },
 });
-

@@ -23,7 +23,11 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (err) => ({ error: err.error, reason: err.reason }));
+const refusal = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (err) => ({ error: err.error, reason: err.reason }),
+  );
 
 describe('sign-up', () => {
   it('stores the address lower-cased and trimmed, and no password in the clear', async () => {

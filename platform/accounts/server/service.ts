@@ -167,11 +167,7 @@ export class AccountsService {
     if (!callerId) throw new MethodError(403, 'Verify email link expired');
     const entry = await this.consumeAccountToken(token, 'verifyEmail');
     if (!entry || entry.userId !== callerId || !entry.email) throw new MethodError(403, 'Verify email link expired');
-    await this.store.update(
-      USERS,
-      { _id: callerId, 'emails.address': entry.email },
-      { $set: { 'emails.$.verified': true } },
-    );
+    await this.store.update(USERS, { _id: callerId, 'emails.address': entry.email }, { $set: { 'emails.$.verified': true } });
   }
 }
 

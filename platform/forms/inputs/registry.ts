@@ -43,7 +43,9 @@ export function registerIonToggleInput(): void {
 
 /** Loads every registered input that loads on demand (tests, or ahead of a form). */
 export async function preloadInputTypes(): Promise<void> {
-  const loaders = [...inputs.values(), BooleanInput, UiCheckbox, UiToggle].map((input) => (input as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.());
+  const loaders = [...inputs.values(), BooleanInput, UiCheckbox, UiToggle].map((input) =>
+    (input as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.(),
+  );
   await Promise.all(loaders);
 }
 

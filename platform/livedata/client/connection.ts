@@ -214,7 +214,16 @@ export class Connection {
       queueMicrotask(() => (callback ? callback(refusal) : this.log(`Method '${name}' not sent`, refusal)));
       return;
     }
-    const method: PendingMethod = { id, text, callback, options, sendable: false, sentIn: 0, first: this.inReconnectCallbacks, updated: false };
+    const method: PendingMethod = {
+      id,
+      text,
+      callback,
+      options,
+      sendable: false,
+      sentIn: 0,
+      first: this.inReconnectCallbacks,
+      updated: false,
+    };
     this.methods.set(id, method);
     const body = simulationBody(name);
     if (!body) {

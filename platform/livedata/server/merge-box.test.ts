@@ -60,7 +60,7 @@ describe('merge box', () => {
       ],
     ],
     [
-      "a change from the holder whose value is not shown sends nothing",
+      'a change from the holder whose value is not shown sends nothing',
       [
         ['added', 'A', 'd', { x: 1 }],
         ['added', 'B', 'd', { x: 1 }],

@@ -71,7 +71,9 @@ export class MethodRunner {
         const stored = this.results.mayHave(key) ? await this.results.find(key) : undefined;
         if (stored) return { ...stored, wrote: false };
         await checkCaller(invocation);
-        const { value, wrote, storeResult } = await inCallScope(() => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
+        const { value, wrote, storeResult } = await inCallScope(() =>
+          runWithInvocation(invocation, async () => body.apply(invocation, call.params)),
+        );
         const outcome: MethodOutcome = { wrote };
         if (value !== undefined) outcome.result = value;
         if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;

@@ -47,7 +47,11 @@ export class MethodResults {
       else this.keys.set(id, this.now());
     });
     await this.store.ensureIndex(METHOD_RESULTS, 'createdAt');
-    const recent = await this.store.find(METHOD_RESULTS, { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } }, { fields: { createdAt: 1 } });
+    const recent = await this.store.find(
+      METHOD_RESULTS,
+      { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } },
+      { fields: { createdAt: 1 } },
+    );
     for (const doc of recent) this.keys.set(doc._id, (doc.createdAt as Date).getTime());
   }
 

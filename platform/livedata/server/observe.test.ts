@@ -13,7 +13,11 @@ beforeEach(async () => {
   file = tempStoreFile();
   store = await createStore({ driver: 'sqlite', file });
   hub = new ObserverHub(store, () => {});
-  for (const [id, score, kind] of [['a', 1, 'x'], ['b', 5, 'x'], ['c', 9, 'y']] as const) {
+  for (const [id, score, kind] of [
+    ['a', 1, 'x'],
+    ['b', 5, 'x'],
+    ['c', 9, 'y'],
+  ] as const) {
     await store.insert('items', { _id: id, score, kind, note: 'n' });
   }
 });

@@ -19,7 +19,13 @@ function mountSelect(groups: TagOptionGroup[], settings: TagSelectSettings, init
   const model = ref<string[] | null | undefined>(initial);
   const wrapper = mount(
     defineComponent({
-      setup: () => () => h(UiTagSelect, { groups, settings, modelValue: model.value, 'onUpdate:modelValue': (v: string[] | null | undefined) => (model.value = v) }),
+      setup: () => () =>
+        h(UiTagSelect, {
+          groups,
+          settings,
+          modelValue: model.value,
+          'onUpdate:modelValue': (v: string[] | null | undefined) => (model.value = v),
+        }),
     }),
     { attachTo: document.body },
   );
@@ -37,7 +43,11 @@ function mountSelect(groups: TagOptionGroup[], settings: TagSelectSettings, init
     offered: () =>
       [...wrapper.element.querySelectorAll('.tag-select-optgroup')].map((heading) => {
         const labels: string[] = [];
-        for (let el = heading.nextElementSibling; el?.classList.contains('tag-select-option') && !el.classList.contains('tag-select-create'); el = el.nextElementSibling) {
+        for (
+          let el = heading.nextElementSibling;
+          el?.classList.contains('tag-select-option') && !el.classList.contains('tag-select-create');
+          el = el.nextElementSibling
+        ) {
           labels.push(el.textContent!.trim());
         }
         return [heading.textContent, labels];
@@ -52,20 +62,30 @@ describe('the drop-down', () => {
       name: 'typing keeps the groups in list order and, sorted by score, puts the best match of each group first',
       settings: { sortByScore: true },
       typed: 'School',
-      offered: [['Recently Used', ['Preschool']], ['Child Care', ['School', 'Schooling', 'Sunday School']]],
+      offered: [
+        ['Recently Used', ['Preschool']],
+        ['Child Care', ['School', 'Schooling', 'Sunday School']],
+      ],
     },
     {
       name: 'without sorting, matches keep their list order',
       settings: {},
       typed: 'school',
-      offered: [['Recently Used', ['Preschool']], ['Child Care', ['Sunday School', 'Schooling', 'School']]],
+      offered: [
+        ['Recently Used', ['Preschool']],
+        ['Child Care', ['Sunday School', 'Schooling', 'School']],
+      ],
     },
     {
       name: 'chosen options are not offered again',
       settings: {},
       chosen: ['Pets'],
       typed: '',
-      offered: [['Recently Used', ['Medical', 'Preschool']], ['General', ['Household']], ['Child Care', ['Sunday School', 'Daycare', 'Schooling', 'School']]],
+      offered: [
+        ['Recently Used', ['Medical', 'Preschool']],
+        ['General', ['Household']],
+        ['Child Care', ['Sunday School', 'Daycare', 'Schooling', 'School']],
+      ],
     },
   ])('$name', async ({ settings, chosen, typed, offered }) => {
     const select = mountSelect(GROUPS, settings, chosen);
@@ -77,7 +97,12 @@ describe('the drop-down', () => {
 describe('choosing', () => {
   it.each([
     { name: 'Enter picks the highlighted option', settings: { create: true }, typed: 'hou', chosen: ['Household'] },
-    { name: 'a typed name that matches an option picks that option, not a copy', settings: { create: true }, typed: ' pets ', chosen: ['Pets'] },
+    {
+      name: 'a typed name that matches an option picks that option, not a copy',
+      settings: { create: true },
+      typed: ' pets ',
+      chosen: ['Pets'],
+    },
     { name: 'a new name is added when new entries are allowed', settings: { create: true }, typed: 'Zumba', chosen: ['Zumba'] },
     { name: 'a new name is not added when they are not', settings: { create: false }, typed: 'Zumba', chosen: [] },
     { name: 'with nothing typed, Enter picks nothing', settings: { create: true }, typed: '', chosen: [] },

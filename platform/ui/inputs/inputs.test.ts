@@ -25,8 +25,7 @@ async function mountWithModel(component: Component, tag: string, initial: unknow
   const model = ref(initial);
   const wrapper = mount(
     defineComponent({
-      setup: () => () =>
-        h(component, { ...attrs, modelValue: model.value, 'onUpdate:modelValue': (v: unknown) => (model.value = v) }),
+      setup: () => () => h(component, { ...attrs, modelValue: model.value, 'onUpdate:modelValue': (v: unknown) => (model.value = v) }),
     }),
     { attachTo: document.body },
   );

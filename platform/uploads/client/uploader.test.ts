@@ -60,7 +60,10 @@ function uploaderWith(ticket: UploadTicket | Error) {
     return ticket;
   });
   FakeRequest.last = undefined as unknown as FakeRequest;
-  return { authorize, uploader: new Uploader(authorize, 'moduleImage', { sse: true, module: 'notes' }, FakeRequest as unknown as new () => XMLHttpRequest) };
+  return {
+    authorize,
+    uploader: new Uploader(authorize, 'moduleImage', { sse: true, module: 'notes' }, FakeRequest as unknown as new () => XMLHttpRequest),
+  };
 }
 
 describe('Uploader', () => {
@@ -98,7 +101,11 @@ describe('Uploader', () => {
   });
 
   it.each([
-    ['a refused transfer', (request: FakeRequest) => request.respond(413, 'The file is larger than authorised'), /refused \(413\): The file is larger/],
+    [
+      'a refused transfer',
+      (request: FakeRequest) => request.respond(413, 'The file is larger than authorised'),
+      /refused \(413\): The file is larger/,
+    ],
     ['a network failure', (request: FakeRequest) => request.onerror?.(), /network error/],
   ])('rejects on %s', async (_case, end, message) => {
     const { uploader } = uploaderWith(putTicket);

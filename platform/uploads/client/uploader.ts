@@ -81,7 +81,13 @@ export class Uploader {
   }
 }
 
-function transfer(Request: RequestConstructor, ticket: UploadTicket, file: Blob, name: string, onProgress: (fraction: number) => void): Promise<void> {
+function transfer(
+  Request: RequestConstructor,
+  ticket: UploadTicket,
+  file: Blob,
+  name: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = new Request();
     request.open(ticket.method, ticket.url);

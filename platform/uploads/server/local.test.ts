@@ -85,7 +85,10 @@ describe('the local disk store', () => {
   it.each([
     ['after the grant expired', async (url: string) => ((clock += 10 * MINUTE), url)],
     ['with the granted size changed', async (url: string) => url.replace('size=100', 'size=1000')],
-    ['with the signature of another grant', async (url: string) => url.replace(/sig=[^&]+/, `sig=${new URL((await grant(100)).ticket.url).searchParams.get('sig')}`)],
+    [
+      'with the signature of another grant',
+      async (url: string) => url.replace(/sig=[^&]+/, `sig=${new URL((await grant(100)).ticket.url).searchParams.get('sig')}`),
+    ],
   ])('refuses an upload %s', async (_case, tamper) => {
     const { key, ticket } = await grant(100);
     const refused = await put(await tamper(ticket.url), bytes(100));
@@ -102,16 +105,22 @@ describe('the local disk store', () => {
 
   describe('a signed download', () => {
     it.each([
-      ['once it has expired', async (key: string) => {
-        const url = await store.presignDownload(key, new Date(clock + MINUTE));
-        clock += MINUTE;
-        return url;
-      }],
-      ['for another key', async (key: string) => {
-        const other = (await grant(10)).key;
-        const url = await store.presignDownload(other, new Date(clock + MINUTE));
-        return url.replace(other, key);
-      }],
+      [
+        'once it has expired',
+        async (key: string) => {
+          const url = await store.presignDownload(key, new Date(clock + MINUTE));
+          clock += MINUTE;
+          return url;
+        },
+      ],
+      [
+        'for another key',
+        async (key: string) => {
+          const other = (await grant(10)).key;
+          const url = await store.presignDownload(other, new Date(clock + MINUTE));
+          return url.replace(other, key);
+        },
+      ],
       ['without its signature', async (key: string) => `${store.base}/${key}`],
     ])('stops working %s', async (_case, addressFor) => {
       const { key, ticket } = await grant(10);
@@ -131,7 +140,11 @@ describe('the local disk store', () => {
     const { ticket } = await grant(10);
     const preflight = await fetch(ticket.url, {
       method: 'OPTIONS',
-      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');

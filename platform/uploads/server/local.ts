@@ -126,7 +126,9 @@ export class LocalDiskStore implements ObjectStore {
   }
 
   private sign(method: string, key: string, expires: string, ...granted: string[]): string {
-    return createHmac('sha256', this.secret).update([method, key, expires, ...granted].join('\n')).digest('base64url');
+    return createHmac('sha256', this.secret)
+      .update([method, key, expires, ...granted].join('\n'))
+      .digest('base64url');
   }
 
   private checkSignature(params: URLSearchParams, method: string, key: string, ...granted: string[]): void {

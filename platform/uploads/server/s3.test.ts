@@ -5,7 +5,8 @@ import { S3Store, type S3StoreOptions } from './s3';
 
 const now = Date.parse('2030-05-01T12:00:00Z');
 const credentials = { accessKeyId: 'AKIDTEST', secretAccessKey: 'test-secret' };
-const s3 = (options: Partial<S3StoreOptions> = {}) => new S3Store({ bucket: 'orvane-uploads', region: 'eu-west-1', credentials, ...options });
+const s3 = (options: Partial<S3StoreOptions> = {}) =>
+  new S3Store({ bucket: 'orvane-uploads', region: 'eu-west-1', credentials, ...options });
 
 beforeAll(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -32,7 +33,13 @@ describe('the S3 store', () => {
     [false, {}],
   ])('presigns a POST (sse %s) whose policy fixes the key, the type and the exact size', async (sse, encryption) => {
     const key = 'notes/u1/abc.2048.png';
-    const { method, url, fields } = await s3().presignUpload({ key, type: 'image/png', size: 2048, sse, expiresAt: new Date(now + 15 * 60_000) });
+    const { method, url, fields } = await s3().presignUpload({
+      key,
+      type: 'image/png',
+      size: 2048,
+      sse,
+      expiresAt: new Date(now + 15 * 60_000),
+    });
     expect(method).toBe('POST');
     expect(url).toBe('https://orvane-uploads.s3.eu-west-1.amazonaws.com/');
     expect(fields).toMatchObject({ key, 'Content-Type': 'image/png', ...encryption });
@@ -41,7 +48,12 @@ describe('the S3 store', () => {
     const policy = JSON.parse(Buffer.from(fields!.Policy, 'base64').toString('utf8'));
     expect(policy.expiration).toBe('2030-05-01T12:15:00Z');
     expect(policy.conditions).toEqual(
-      expect.arrayContaining([{ bucket: 'orvane-uploads' }, { key }, ['content-length-range', 2048, 2048], ['eq', '$Content-Type', 'image/png']]),
+      expect.arrayContaining([
+        { bucket: 'orvane-uploads' },
+        { key },
+        ['content-length-range', 2048, 2048],
+        ['eq', '$Content-Type', 'image/png'],
+      ]),
     );
     expect(policy.conditions.some((entry: unknown) => JSON.stringify(entry) === JSON.stringify(ENCRYPTION_CONDITION))).toBe(sse);
   });

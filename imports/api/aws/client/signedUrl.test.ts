@@ -33,7 +33,12 @@ afterAll(async () => {
 });
 
 async function storedPicture(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const ticket = (await app.connection.callAsync('uploads.authorize', 'moduleImage', { type: 'image/png', size: bytes.length }, { sse: true, module: 'notes' })) as UploadTicket;
+  const ticket = (await app.connection.callAsync(
+    'uploads.authorize',
+    'moduleImage',
+    { type: 'image/png', size: bytes.length },
+    { sse: true, module: 'notes' },
+  )) as UploadTicket;
   await fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body: bytes });
   return ticket.address;
 }

@@ -4,5 +4,9 @@ import { connection } from '../../../startup/client/connection';
 import type { UploadDirective } from '../uploadRestrictions';
 
 export function createUploader(directive: UploadDirective, meta: UploadMeta): Uploader {
-  return new Uploader((name, file, fileMeta) => connection.callAsync('uploads.authorize', name, file, fileMeta) as Promise<UploadTicket>, directive, meta);
+  return new Uploader(
+    (name, file, fileMeta) => connection.callAsync('uploads.authorize', name, file, fileMeta) as Promise<UploadTicket>,
+    directive,
+    meta,
+  );
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../../platform/livedata/errors';
-import { LocalDiskStore, mintAddress, S3Store, setUploadService, UploadService, uploadService, type UploadTicket } from '../../../../platform/uploads/server';
+import {
+  LocalDiskStore,
+  mintAddress,
+  S3Store,
+  setUploadService,
+  UploadService,
+  uploadService,
+  type UploadTicket,
+} from '../../../../platform/uploads/server';
 import { DEFAULT_IMAGE_URL, getImageBytes } from '../../functions';
 import { useTestApp } from '../../../../tests/support/app';
 import { eventually } from '../../../../tests/support/livedata';
@@ -21,8 +29,14 @@ const outcome = (call: Promise<unknown>) =>
 const MB = 1024 * 1024;
 const storedRecords = () => app.server.store.count('_uploads');
 const authorize = (client: Connection, directive: string, type: string, size: number, module?: string) =>
-  client.callAsync('uploads.authorize', directive, { type, size }, module === undefined ? { sse: true } : { sse: true, module }) as Promise<UploadTicket>;
-const send = (ticket: UploadTicket, body: Uint8Array<ArrayBuffer>) => fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body });
+  client.callAsync(
+    'uploads.authorize',
+    directive,
+    { type, size },
+    module === undefined ? { sse: true } : { sse: true, module },
+  ) as Promise<UploadTicket>;
+const send = (ticket: UploadTicket, body: Uint8Array<ArrayBuffer>) =>
+  fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body });
 
 describe('uploads.authorize', () => {
   it.each([
@@ -97,7 +111,10 @@ describe('a stored file', () => {
 
 describe('aws.getSignedUrl', () => {
   it.each([
-    ['an address of another host', async (ticket: UploadTicket) => ticket.address.replace(new URL(ticket.address).host, 'files.example.org')],
+    [
+      'an address of another host',
+      async (ticket: UploadTicket) => ticket.address.replace(new URL(ticket.address).host, 'files.example.org'),
+    ],
     ['an address of the right form that was never minted', async () => mintAddress(local().base, 'notes/u1', 2048, 'png').address],
     ['a minted address with another byte count', async (ticket: UploadTicket) => ticket.address.replace('.2048.', '.4096.')],
     ['a minted address reaching out of its folder', async (ticket: UploadTicket) => ticket.address.replace('/notes/', '/notes/../')],
@@ -136,14 +153,22 @@ describe('aws.ensureActiveCredentials', () => {
     const expiration = (stored.Credentials.Expiration as Date).getTime();
     if (expected === 'kept') expect(expiration).toBe(aws!.Credentials.Expiration.getTime());
     else expect(expiration).toBeGreaterThan(Date.now() + HOUR / 2);
-    await eventually(() => (client.store.findOne('users', userId)?.aws as { Credentials?: { Expiration?: Date } })?.Credentials?.Expiration?.getTime() === expiration);
+    await eventually(
+      () =>
+        (client.store.findOne('users', userId)?.aws as { Credentials?: { Expiration?: Date } })?.Credentials?.Expiration?.getTime() ===
+        expiration,
+    );
   });
 });
 
 describe('with the S3 store', () => {
   it('grants a presigned POST of the exact size, at an address carrying it', async () => {
     const original = uploadService();
-    setUploadService(new UploadService(new S3Store({ bucket: 'orvane-test', region: 'us-east-1', credentials: { accessKeyId: 'AKIDTEST', secretAccessKey: 'x' } })));
+    setUploadService(
+      new UploadService(
+        new S3Store({ bucket: 'orvane-test', region: 'us-east-1', credentials: { accessKeyId: 'AKIDTEST', secretAccessKey: 'x' } }),
+      ),
+    );
     try {
       const { client, userId } = await signedIn();
       const ticket = await authorize(client, 'moduleImage', 'image/jpeg', 123_456, 'expenses');

@@ -6,7 +6,11 @@ afterEach(async () => {
   await CurrentGeofences.removeAsync({});
 });
 
-const refusal = (write: Promise<unknown>) => write.then(() => 'written', (error: MethodError) => error.reason);
+const refusal = (write: Promise<unknown>) =>
+  write.then(
+    () => 'written',
+    (error: MethodError) => error.reason,
+  );
 
 describe('CurrentGeofences', () => {
   it('takes a geofence added in the form, outside any method, and names it', async () => {

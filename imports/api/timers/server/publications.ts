@@ -13,8 +13,5 @@ publish('timers.own', function () {
 
 publish('timers.activeCount', function () {
   if (!this.userId) return this.ready();
-  return Timers.find(
-    { owner_userId: this.userId, _isDeleted: { $ne: true }, activeSince: { $ne: null } },
-    { fields: { activeSince: 1 } },
-  );
+  return Timers.find({ owner_userId: this.userId, _isDeleted: { $ne: true }, activeSince: { $ne: null } }, { fields: { activeSince: 1 } });
 });

@@ -64,7 +64,10 @@ describe('resetting a password with an e-mailed code', () => {
     expect(accounts.userId()).toBe(userId);
     await accounts.logout();
     await expect(accounts.resetPassword(token, 'other-secret').catch(wireError)).resolves.toEqual({ error: 403, reason: 'Token expired' });
-    await expect(accounts.loginWithPassword(email, 'secret-pw').catch(wireError)).resolves.toEqual({ error: 403, reason: 'Login forbidden' });
+    await expect(accounts.loginWithPassword(email, 'secret-pw').catch(wireError)).resolves.toEqual({
+      error: 403,
+      reason: 'Login forbidden',
+    });
     await accounts.loginWithPassword(email, 'new-secret');
     expect(accounts.userId()).toBe(userId);
   });
@@ -126,7 +129,9 @@ describe('asking for codes', () => {
   ])('refuses the sixth request in an hour for %s, from any connection', async (_case, hasAccount) => {
     const email = hasAccount ? (await signedUpAndOut()).email : address('nobody');
     for (let i = 0; i < 5; i++) await expect(open().callAsync('users.resetPassword', { email })).resolves.toBeUndefined();
-    await expect(open().callAsync('users.resetPassword', { email }).catch(wireError)).resolves.toMatchObject({ error: 'too-many-requests' });
+    await expect(open().callAsync('users.resetPassword', { email }).catch(wireError)).resolves.toMatchObject({
+      error: 'too-many-requests',
+    });
     if (hasAccount) for (let i = 0; i < 5; i++) await nextMailTo(outbox, email);
     expect(mailsTo(outbox, email).length).toBe(hasAccount ? 5 : 0);
   });

@@ -132,9 +132,9 @@ function resetCodeMail(to: string, code: string, lifetimeMs: number): MailMessag
       'If you did not ask for a new password, ignore this e-mail: your password stays as it is.',
     ].join('\n'),
     html: html`<p>Someone asked to reset the password of the Orvane account for this address.</p>
-<p>Your code: <strong>${code}</strong></p>
-<p>Enter it in the Orvane app, on the Reset Password screen, with this e-mail address. ${valid}</p>
-<p>If you did not ask for a new password, ignore this e-mail: your password stays as it is.</p>`,
+      <p>Your code: <strong>${code}</strong></p>
+      <p>Enter it in the Orvane app, on the Reset Password screen, with this e-mail address. ${valid}</p>
+      <p>If you did not ask for a new password, ignore this e-mail: your password stays as it is.</p>`,
   };
 }
 

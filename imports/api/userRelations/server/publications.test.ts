@@ -7,8 +7,12 @@ import { useTestApp } from '../../../../tests/support/app';
 const app = useTestApp();
 const open = () => app.open();
 
-
-const link = (otherPersonId: string, otherPersonName: string) => ({ otherPersonId, otherPersonName, relationType: 'Ex-spouse', isBlocked: false });
+const link = (otherPersonId: string, otherPersonName: string) => ({
+  otherPersonId,
+  otherPersonName,
+  relationType: 'Ex-spouse',
+  isBlocked: false,
+});
 
 async function subscribed(client: Connection) {
   const handle = client.subscribe('UserRelations.CurrentUserRelationships');
@@ -22,7 +26,9 @@ describe('UserRelations.CurrentUserRelationships', () => {
     const { userId: annId } = await signUp(ann);
     const { userId: bobId } = await signUp(open());
     await app.server.store.update('users', annId, { $set: { relationships: [link(bobId, 'Bob')], children: [] } });
-    await app.server.store.update('users', bobId, { $set: { relationships: [link(annId, 'Ann')], children: [{ childName: 'Robin', childBirthYear: '2015' }] } });
+    await app.server.store.update('users', bobId, {
+      $set: { relationships: [link(annId, 'Ann')], children: [{ childName: 'Robin', childBirthYear: '2015' }] },
+    });
 
     await subscribed(ann);
     await app.server.store.update('users', annId, { $set: { children: [{ childName: 'Sky', childBirthYear: '2018' }] } });

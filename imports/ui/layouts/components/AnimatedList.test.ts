@@ -29,10 +29,11 @@ afterEach(() => wrapper?.unmount());
 /** A list of cards drawn in the wrapper; only the wrapper reads the list, as with a template's slot. */
 function drawList(ids: string[]) {
   const cards = reactive<Card[]>(ids.map((id) => ({ id, height: 60 })));
-  const Host = defineComponent(() => () =>
-    h(AnimatedList, { class: 'timer-list' }, () =>
-      cards.map((card) => h('div', { key: card.id, id: card.id, 'data-height': card.height }, card.id)),
-    ),
+  const Host = defineComponent(
+    () => () =>
+      h(AnimatedList, { class: 'timer-list' }, () =>
+        cards.map((card) => h('div', { key: card.id, id: card.id, 'data-height': card.height }, card.id)),
+      ),
   );
   // The real group, not the test kit's stand-in.
   wrapper = mount(Host, { attachTo: document.body, global: { stubs: { 'transition-group': false } } });
@@ -69,23 +70,28 @@ describe('AnimatedList', () => {
     ['at the top', 0, [], ['a'], ['b', 'c', 'd']],
     ['in the middle', 2, ['a', 'b'], ['c'], ['d']],
     ['at the end', 4, ['a', 'b', 'c', 'd'], [], []],
-  ])('a card inserted %s scales and fades in; the card below takes its place at once, the rest slide down', async (_case, at, above, below, sliding) => {
-    const { cards, card, order } = drawList(['a', 'b', 'c', 'd']);
-    cards.splice(at, 0, { id: 'x', height: 80 });
-    await nextTick();
+  ])(
+    'a card inserted %s scales and fades in; the card below takes its place at once, the rest slide down',
+    async (_case, at, above, below, sliding) => {
+      const { cards, card, order } = drawList(['a', 'b', 'c', 'd']);
+      cards.splice(at, 0, { id: 'x', height: 80 });
+      await nextTick();
 
-    expect(order()).toEqual([...above, 'x', ...below, ...sliding]);
-    expect(motions(card('x'))).toEqual([scaleIn, fadeIn]);
-    for (const id of [...above, ...below]) expect(motions(card(id)), id).toEqual([]);
-    for (const id of sliding) expect(motions(card(id)), id).toEqual([slideDown(80)]);
-  });
+      expect(order()).toEqual([...above, 'x', ...below, ...sliding]);
+      expect(motions(card('x'))).toEqual([scaleIn, fadeIn]);
+      for (const id of [...above, ...below]) expect(motions(card(id)), id).toEqual([]);
+      for (const id of sliding) expect(motions(card(id)), id).toEqual([slideDown(80)]);
+    },
+  );
 
   it('scales an inserted card with a spring, past full size before it settles', async () => {
     const { cards, card } = drawList(['a']);
     cards.unshift({ id: 'x', height: 80 });
     await nextTick();
     const [scaling] = card('x').getAnimations();
-    const scales = (scaling.effect as KeyframeEffect).getKeyframes().map((frame) => Number(/scale\((.*)\)/.exec(String(frame.transform))![1]));
+    const scales = (scaling.effect as KeyframeEffect)
+      .getKeyframes()
+      .map((frame) => Number(/scale\((.*)\)/.exec(String(frame.transform))![1]));
     expect(Math.max(...scales)).toBeGreaterThan(1.05);
     expect(scales.at(-1)).toBe(1);
   });

@@ -19,7 +19,10 @@ vi.mock('../../../startup/client/connection', () => ({
   accounts: { user: () => h.user },
 }));
 vi.mock('../../../../platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), openModal: h.openModal }));
-vi.mock('../../../api/client/functions', async (importOriginal) => ({ ...(await importOriginal<object>()), getImgDataUrl: h.getImgDataUrl }));
+vi.mock('../../../api/client/functions', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  getImgDataUrl: h.getImgDataUrl,
+}));
 
 const STORED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg';
 const SIGNED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg?X-Amz-Signature=s';
@@ -52,7 +55,8 @@ async function loadPicture(wrapper: VueWrapper) {
   await img(wrapper).trigger('load');
   await flushPromises();
 }
-const icons = (wrapper: VueWrapper) => wrapper.findAll('.aws-image-overlay ion-icon').map((icon) => icon.classes().find((c) => ['spin', 'expand', 'edit'].includes(c)));
+const icons = (wrapper: VueWrapper) =>
+  wrapper.findAll('.aws-image-overlay ion-icon').map((icon) => icon.classes().find((c) => ['spin', 'expand', 'edit'].includes(c)));
 
 describe('awsImage', () => {
   it('keeps its spinner over the logo until the signed address arrives and its picture loads', async () => {

@@ -8,7 +8,13 @@ import categoriesBadge from './categoriesBadge.vue';
 beforeEach(() => Session.delete('catFilter'));
 
 const drawn = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('ion-badge').map((badge) => [badge.attributes('data-category'), badge.classes('badge-balanced') ? 'filter' : 'plain', badge.find('ion-icon').exists()]);
+  wrapper
+    .findAll('ion-badge')
+    .map((badge) => [
+      badge.attributes('data-category'),
+      badge.classes('badge-balanced') ? 'filter' : 'plain',
+      badge.find('ion-icon').exists(),
+    ]);
 
 describe('category badges', () => {
   it.each([
@@ -28,8 +34,14 @@ describe('category badges', () => {
     const first = drawn(wrapper);
     await wrapper.find('[data-category="School"]').trigger('click');
     expect({ first, then: drawn(wrapper) }).toEqual({
-      first: [['School', 'plain', false], ['Fuel', 'filter', true]],
-      then: [['School', 'filter', true], ['Fuel', 'plain', false]],
+      first: [
+        ['School', 'plain', false],
+        ['Fuel', 'filter', true],
+      ],
+      then: [
+        ['School', 'filter', true],
+        ['Fuel', 'plain', false],
+      ],
     });
   });
 
@@ -38,8 +50,11 @@ describe('category badges', () => {
     { filter: 'Fuel', item: { categories: ['School'] }, category: 'Fuel', filtered: false },
     { filter: 'Fuel', item: { categories: ['School', 'Fuel'] }, category: 'School', filtered: false },
     { filter: 'Fuel', item: {}, category: 'Fuel', filtered: false },
-  ])('filteredCategory($category) of an item with $item.categories under filter $filter is $filtered', ({ filter, item, category, filtered }) => {
-    Session.set('catFilter', filter);
-    expect(filteredCategory(category, item)).toBe(filtered);
-  });
+  ])(
+    'filteredCategory($category) of an item with $item.categories under filter $filter is $filtered',
+    ({ filter, item, category, filtered }) => {
+      Session.set('catFilter', filter);
+      expect(filteredCategory(category, item)).toBe(filtered);
+    },
+  );
 });

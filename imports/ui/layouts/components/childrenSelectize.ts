@@ -3,4 +3,7 @@ import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../../platform/router';
 
 // Loaded on first use, so its inputs stay out of the start-up bundle.
-registerTemplate('childrenSelectize', defineAsyncComponent(() => import('./childrenSelectize.vue')));
+registerTemplate(
+  'childrenSelectize',
+  defineAsyncComponent(() => import('./childrenSelectize.vue')),
+);

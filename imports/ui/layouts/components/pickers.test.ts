@@ -36,9 +36,13 @@ async function inForm(...pickers: ReturnType<typeof h>[]) {
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', call: async () => undefined }, {
-          default: (slot: { form: Form }) => ((form = slot.form), pickers),
-        }),
+        h(
+          SchemaForm,
+          { schema, id: 'noteForm', type: 'method', method: 'notes.add', call: async () => undefined },
+          {
+            default: (slot: { form: Form }) => ((form = slot.form), pickers),
+          },
+        ),
     }),
     { attachTo: document.body },
   );
@@ -63,7 +67,12 @@ describe('the form pickers', () => {
     testClient.signIn({ _id: 'bob', children: [{ childName: 'Robin', childBirthYear: '2015' }] });
     const { wrapper, form } = await inForm(h(childrenSelectize));
     await choose(wrapper, '.children-selectize', 'rob');
-    expect({ withoutPicker, field: wrapper.find('#childrenSelectize').exists(), label: wrapper.find('.children-selectize label').text(), children: form.valueOf('children') }).toEqual({
+    expect({
+      withoutPicker,
+      field: wrapper.find('#childrenSelectize').exists(),
+      label: wrapper.find('.children-selectize label').text(),
+      children: form.valueOf('children'),
+    }).toEqual({
       withoutPicker: false,
       field: true,
       label: 'Children:',

@@ -2,4 +2,7 @@
 import { defineAsyncComponent } from 'vue';
 import { registerInputType } from '../../../../platform/forms';
 
-registerInputType('tagSelect', defineAsyncComponent(() => import('./TagSelectField.vue')));
+registerInputType(
+  'tagSelect',
+  defineAsyncComponent(() => import('./TagSelectField.vue')),
+);

@@ -75,7 +75,10 @@ afterEach(() => {
 });
 
 function mountForm(props: Record<string, unknown> = {}) {
-  const wrapper = mount(uploadImageForm, { props: { fieldName: 'photo', icon: 'attach', buttonText: 'Attach Image', module: 'notes', ...props }, attachTo: document.body });
+  const wrapper = mount(uploadImageForm, {
+    props: { fieldName: 'photo', icon: 'attach', buttonText: 'Attach Image', module: 'notes', ...props },
+    attachTo: document.body,
+  });
   mounted.push(wrapper);
   return wrapper;
 }
@@ -104,7 +107,12 @@ describe('in a browser', () => {
 
     await chooseFile(wrapper);
     expect(h.resizeImage).toHaveBeenCalledWith(expect.any(File), { maxWidth: 1000, maxHeight: 1000, quality: 65 });
-    expect(h.callAsync).toHaveBeenCalledWith('uploads.authorize', 'moduleImage', { type: 'image/jpeg', size: 9 }, { sse: true, module: 'notes' });
+    expect(h.callAsync).toHaveBeenCalledWith(
+      'uploads.authorize',
+      'moduleImage',
+      { type: 'image/jpeg', size: 9 },
+      { sse: true, module: 'notes' },
+    );
     expect(await lastTransfer().body!.text()).toBe('scaled!!!');
     expect(Session.get('uploadStatusIs')).toBe('active');
     expect(wrapper.find('input[type=file]').exists()).toBe(false);
@@ -159,7 +167,10 @@ describe('in a browser', () => {
     const call = vi.fn<FormCaller>(async () => 'N1');
     const schema = new SimpleSchema({ title: String, photo: { type: String, optional: true } });
     const Screen = defineComponent({
-      setup: () => () => render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', doc: { title: 'Receipt' }, call }, () => [render(uploadImageForm, { fieldName: 'photo', module: 'notes' })]),
+      setup: () => () =>
+        render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', doc: { title: 'Receipt' }, call }, () => [
+          render(uploadImageForm, { fieldName: 'photo', module: 'notes' }),
+        ]),
     });
     const wrapper = mount(Screen, { attachTo: document.body });
     mounted.push(wrapper);
@@ -196,7 +207,9 @@ describe('on Android', () => {
     h.getPicture.mockResolvedValue(btoa('camera-jpeg'));
     const wrapper = mountForm();
     await pick(wrapper, { source });
-    expect(h.getPicture).toHaveBeenCalledWith(expect.objectContaining({ sourceType: source, quality: 65, targetWidth: 1000, targetHeight: 1000 }));
+    expect(h.getPicture).toHaveBeenCalledWith(
+      expect.objectContaining({ sourceType: source, quality: 65, targetWidth: 1000, targetHeight: 1000 }),
+    );
     expect(h.resizeImage).not.toHaveBeenCalled();
     expect(await lastTransfer().body!.text()).toBe('camera-jpeg');
     lastTransfer().respond(200);

@@ -13,7 +13,12 @@ vi.mock('../../../startup/client/connection', () => import('../../../../tests/su
 
 // Local times, so each case means the same in every time zone.
 const local = (month: number, day: number, hour = 0) => new Date(2024, month - 1, day, hour);
-const run = (start: Date, finish: Date | null = null, fields: Partial<TimerDataEntry> = {}): TimerDataEntry => ({ start, finish, seconds: 0, ...fields });
+const run = (start: Date, finish: Date | null = null, fields: Partial<TimerDataEntry> = {}): TimerDataEntry => ({
+  start,
+  finish,
+  seconds: 0,
+  ...fields,
+});
 const fence = { _id: 'fence1', latitude: 40, longitude: -75, radius: 100, notifyOnDwell: true };
 
 beforeAll(() => setupIonic('android'));
@@ -31,11 +36,27 @@ function mountCard(fields: Partial<Timer>) {
   return mount(timer_item, { props: { timer } });
 }
 
-const text = (wrapper: ReturnType<typeof mountCard>, selector: string) => wrapper.find(selector).exists() ? wrapper.find(selector).text() : null;
+const text = (wrapper: ReturnType<typeof mountCard>, selector: string) =>
+  wrapper.find(selector).exists() ? wrapper.find(selector).text() : null;
 
 describe('the timer card', () => {
-  const cases: Array<{ name: string; timer: Partial<Timer>; pin: boolean; button: string; stats: string; overnights: string | null; note?: string }> = [
-    { name: 'a new timer with an empty geofence list', timer: { geofences: [] }, pin: false, button: 'Check-in', stats: 'Last duration: never ran...', overnights: null },
+  const cases: Array<{
+    name: string;
+    timer: Partial<Timer>;
+    pin: boolean;
+    button: string;
+    stats: string;
+    overnights: string | null;
+    note?: string;
+  }> = [
+    {
+      name: 'a new timer with an empty geofence list',
+      timer: { geofences: [] },
+      pin: false,
+      button: 'Check-in',
+      stats: 'Last duration: never ran...',
+      overnights: null,
+    },
     {
       name: 'a running timer that never finished a run',
       timer: { geofences: [fence], activeSince: local(6, 15, 9), timerData: [run(local(6, 15, 9))] },
