@@ -12,6 +12,7 @@ import {
 import { Match } from './check';
 import type { Connection } from './client/connection';
 import { declareMethod, declarePublication, defineMethod, methodDefinitions } from './define';
+import { afterCommit } from './after-commit';
 import { MethodError } from './errors';
 import { callInProcess } from './methods';
 import { definePublication, defineServerMethod } from './server/define';
@@ -73,6 +74,19 @@ const nestedCount = defineMethod('seam.nestedCount', {
   access: anyone,
   run() {
     return callInProcess(secretCount);
+  },
+});
+
+const sent: string[] = [];
+const sendAfter = defineMethod('seam.sendAfter', {
+  args: [String, Boolean],
+  access: signedIn(),
+  async run(label, fail) {
+    afterCommit(() => {
+      sent.push(`${label}: committed`);
+    });
+    await Boxes.insertAsync({ owner_userId: this.userId, label });
+    if (fail) throw new MethodError(409, 'Refused');
   },
 });
 
@@ -138,6 +152,14 @@ describe.each(testStores())('the typed seam (%s)', (_driver, openStore) => {
   it('runs server-only methods in-process as the caller', async () => {
     expect(await alice.callAsync(nestedCount)).toBe(1);
     expect(await bob.callAsync(secretCount)).toBe(0);
+  });
+
+  it('sends what waits for the commit only once the method has succeeded, before it answers', async () => {
+    sent.splice(0);
+    await expect(alice.callAsync(sendAfter, 'rolled back', true)).rejects.toMatchObject({ error: 409 });
+    await alice.callAsync(sendAfter, 'kept', false);
+    expect(sent).toEqual(['kept: committed']);
+    expect(await Boxes.find({ label: { $in: ['kept', 'rolled back'] } }).countAsync()).toBe(1);
   });
 
   it('publishes to a granted subscriber only', async () => {

@@ -10,10 +10,13 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
+import { setAfterCommitScheduler, type CommittedWork } from '../after-commit';
 
-interface Scope {
+export interface Scope {
   wrote: boolean;
   storeResult: boolean;
+  /** Work held until the call's transaction commits (`afterCommit`). */
+  committed: CommittedWork[];
 }
 
 const scope = new AsyncLocalStorage<Scope>();
@@ -56,8 +59,33 @@ export function dontStoreResult(): void {
   current.storeResult = false;
 }
 
-export async function inCallScope<T>(fn: () => Promise<T>): Promise<{ value: T } & Scope> {
-  const own: Scope = { wrote: false, storeResult: true };
-  const value = await scope.run(own, fn);
-  return { value, ...own };
+/** A fresh scope for one call; `inCallScope` runs the call in it. */
+export function newScope(): Scope {
+  return { wrote: false, storeResult: true, committed: [] };
 }
+
+export async function inCallScope<T>(own: Scope, fn: () => Promise<T>): Promise<T> {
+  return scope.run(own, fn);
+}
+
+/** Runs the work a committed call held back, in order; a failure is logged and the rest still run. */
+export async function runCommitted(own: Scope, log: (message: string, error?: unknown) => void): Promise<void> {
+  for (const work of own.committed.splice(0)) {
+    try {
+      await work();
+    } catch (error) {
+      log('Work after commit failed', error);
+    }
+  }
+}
+
+setAfterCommitScheduler((work) => {
+  const current = scope.getStore();
+  if (current) current.committed.push(work);
+  else
+    setImmediate(() =>
+      Promise.resolve()
+        .then(work)
+        .catch((error) => console.error('Work after commit failed', error)),
+    );
+});

@@ -10,7 +10,7 @@ import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '.
 import { checkCaller, methodBody, methodNotFound } from '../methods';
 import type { DocumentStore } from '../../store/types';
 import { resultKey, type MethodResults } from './method-results';
-import { inCallScope } from './call-scope';
+import { inCallScope, newScope, runCommitted } from './call-scope';
 
 export interface MethodCall {
   id: string;
@@ -66,20 +66,21 @@ export class MethodRunner {
     const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock);
     const key = resultKey(call.userId, call.id);
     if (!this.results.loaded) await this.results.ready;
+    const scope = newScope();
     try {
-      return await this.store.withTransaction(async () => {
+      const outcome = await this.store.withTransaction(async () => {
         const stored = this.results.mayHave(key) ? await this.results.find(key) : undefined;
         if (stored) return { ...stored, wrote: false };
         await checkCaller(invocation);
-        const { value, wrote, storeResult } = await inCallScope(() =>
-          runWithInvocation(invocation, async () => body.apply(invocation, call.params)),
-        );
-        const outcome: MethodOutcome = { wrote };
+        const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
+        const outcome: MethodOutcome = { wrote: scope.wrote };
         if (value !== undefined) outcome.result = value;
         if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;
-        if (storeResult && (wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, outcome);
+        if (scope.storeResult && (scope.wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, outcome);
         return outcome;
       });
+      await runCommitted(scope, this.log);
+      return outcome;
     } catch (error) {
       // A call sent again can fail where its first run succeeded (or collide with its stored answer): the first answer counts.
       const stored = await this.results.find(key).catch(() => undefined);
@@ -94,6 +95,11 @@ export class MethodRunner {
     const body = methodBody(name);
     if (!body) throw methodNotFound(name);
     const invocation = new ServerInvocation(name, null, null, () => {});
-    return this.store.withTransaction(async () => runWithInvocation(invocation, () => body.apply(invocation, args)));
+    const scope = newScope();
+    const value = await this.store.withTransaction(async () =>
+      inCallScope(scope, async () => runWithInvocation(invocation, () => body.apply(invocation, args))),
+    );
+    await runCommitted(scope, this.log);
+    return value;
   }
 }
