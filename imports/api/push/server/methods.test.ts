@@ -5,8 +5,9 @@ import { defineMethod } from '../../../../platform/livedata/define';
 import { MethodError } from '../../../../platform/livedata/errors';
 import { useTestApp } from '../../../../tests/support/app';
 import { pushesTo } from '../../../../tests/support/push';
-import { notify, pushSend } from '../push';
-import { SENDS_PER_MINUTE } from './methods';
+import { notify, pushClearBadge, pushLog, pushRemoveToken, pushSend, pushSetToken, type PushRegistration } from '../push';
+import { LOG_MAX_CHARS, SENDS_PER_MINUTE } from './methods';
+import { configurePush } from './sender';
 
 const app = useTestApp();
 
@@ -14,6 +15,15 @@ async function link(a: string, b: string) {
   await app.server.store.update('users', a, { $push: { relationships: { otherPersonId: b, relationType: 'Ex-spouse' } } });
   await app.server.store.update('users', b, { $push: { relationships: { otherPersonId: a, relationType: 'Ex-spouse' } } });
 }
+
+const registrations = async () =>
+  (await app.server.store.find('_pushRegistrations', {}, { sort: { createdAt: 1 } })).map(({ registrationId, userId, badge }) => ({
+    registrationId,
+    userId,
+    badge,
+  }));
+
+const hello = (to: string) => ({ title: 'Hi', text: 'Hello', to });
 
 async function registerDevice(userId: string, registrationId: string, registrationType = 'FCM') {
   const at = new Date();
@@ -111,5 +121,97 @@ describe('push:send', () => {
     expect(await ann.client.callAsync(notifyThen, stranger, false)).toBe(true);
     const [push] = await pushesTo(app.server.store, stranger);
     expect(push).toMatchObject({ title: 'Hello', text: 'there', channel: 'General', registrations: [] });
+  });
+});
+
+describe('push registrations', () => {
+  const fcm = (registrationId: string): PushRegistration => ({ registrationId, registrationType: 'FCM' });
+
+  it('are stored for the signed-in caller only, and pass to whoever registers the device next', async () => {
+    const ann = await app.signedIn();
+    const bob = await app.signedIn();
+    const before = await registrations();
+    expect(await app.open().callAsync(pushSetToken, fcm('shared-phone'))).toBe(false);
+    expect(await registrations()).toEqual(before);
+
+    expect(await ann.client.callAsync(pushSetToken, fcm('shared-phone'))).toBe(true);
+    expect(await ann.client.callAsync(pushSetToken, fcm('shared-phone'))).toBe(true);
+    expect(await bob.client.callAsync(pushSetToken, fcm('shared-phone'))).toBe(true);
+    expect((await registrations()).filter(({ registrationId }) => registrationId === 'shared-phone')).toEqual([
+      { registrationId: 'shared-phone', userId: bob.userId, badge: 0 },
+    ]);
+    await ann.client.callAsync(pushSend, hello(ann.userId));
+    await bob.client.callAsync(pushSend, hello(bob.userId));
+    expect((await pushesTo(app.server.store, ann.userId))[0].registrations).toEqual([]);
+    expect((await pushesTo(app.server.store, bob.userId))[0].registrations).toEqual([fcm('shared-phone')]);
+  });
+
+  it('are refused when malformed', async () => {
+    const ann = await app.signedIn();
+    const bad: unknown[] = [
+      { registrationId: '', registrationType: 'FCM' },
+      { registrationId: 'x', registrationType: 'GCM' },
+      { registrationId: 'x'.repeat(4097), registrationType: 'APNS' },
+    ];
+    for (const registration of bad) {
+      expect((await refusal(ann.client.callAsync(pushSetToken, registration as PushRegistration)))?.error).toBe('400');
+    }
+    expect((await registrations()).filter(({ userId }) => userId === ann.userId)).toEqual([]);
+  });
+
+  it('after sign-out, push:removeToken forgets the one registration it names', async () => {
+    const ann = await app.signedIn();
+    await ann.client.callAsync(pushSetToken, fcm('ann-phone'));
+    await ann.client.callAsync(pushSetToken, fcm('ann-tablet'));
+    await ann.client.callAsync('logout');
+    expect(await ann.client.callAsync(pushRemoveToken, { platform: 'Android' }, fcm('ann-phone'))).toBe(1);
+    expect((await registrations()).filter(({ userId }) => userId === ann.userId).map(({ registrationId }) => registrationId)).toEqual([
+      'ann-tablet',
+    ]);
+  });
+
+  it("keep the badge last sent, which push:clearBadge zeroes for the caller's devices only", async () => {
+    const ann = await app.signedIn();
+    const bob = await app.signedIn();
+    await link(ann.userId, bob.userId);
+    await ann.client.callAsync(pushSetToken, fcm('ann-badge'));
+    await bob.client.callAsync(pushSetToken, fcm('bob-badge'));
+    await ann.client.callAsync(pushSend, { ...hello(bob.userId), badge: 4 });
+    await bob.client.callAsync(pushSend, { ...hello(ann.userId), badge: 2 });
+    expect(await ann.client.callAsync(pushClearBadge)).toBe(1);
+    expect(await app.open().callAsync(pushClearBadge)).toBe(0);
+    const badges = Object.fromEntries((await registrations()).map(({ registrationId, badge }) => [registrationId, badge]));
+    expect(badges).toMatchObject({ 'ann-badge': 0, 'bob-badge': 4 });
+  });
+
+  it('never reach the client with the published user record', async () => {
+    const ann = await app.signedIn();
+    await ann.client.callAsync(pushSetToken, fcm('secret-registration'));
+    ann.client.subscribe('user.data');
+    await ann.client.callAsync(pushSend, hello(ann.userId));
+    expect(JSON.stringify(ann.client.store.find('users'))).not.toContain('secret-registration');
+    expect(ann.client.store.find('_pushRegistrations')).toEqual([]);
+  });
+});
+
+describe('push:log', () => {
+  it('writes the record to the log without registration ids, and refuses one too long', async () => {
+    const lines: unknown[] = [];
+    configurePush({ log: (_level, message, extra) => lines.push({ message, ...extra }) });
+    try {
+      const ann = await app.signedIn();
+      const record = { message: 'pushToken not set', extra: { user: ann.userId, registration: { registrationId: 'never-logged' } } };
+      expect(await ann.client.callAsync(pushLog, record)).toBe(true);
+      expect((await refusal(ann.client.callAsync(pushLog, { message: 'x'.repeat(LOG_MAX_CHARS) })))?.error).toBe('400');
+      expect(lines).toEqual([
+        {
+          message: 'client log',
+          userId: ann.userId,
+          record: JSON.stringify({ message: 'pushToken not set', extra: { user: ann.userId, registration: {} } }),
+        },
+      ]);
+    } finally {
+      configurePush();
+    }
   });
 });

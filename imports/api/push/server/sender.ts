@@ -76,6 +76,11 @@ export function configurePush(next: PushSetup = {}): void {
   setup = { gateways: next.gateways ?? {}, log: next.log ?? defaultLog };
 }
 
+/** A record of the push client, written to the server's log. */
+export function pushLogLine(userId: string | null, line: string): void {
+  setup.log('info', 'client log', { userId, record: line });
+}
+
 export function usesOutbox(): boolean {
   return Object.keys(setup.gateways).length === 0;
 }
