@@ -17,3 +17,5 @@ import '../imports/api/user/server/passwordReset';
 import '../imports/api/timers/methods';
 import '../imports/api/timers/server/publications';
 import '../imports/api/push/server/methods';
+import '../imports/api/notes/methods';
+import '../imports/api/notes/server/publications';
