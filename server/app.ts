@@ -11,6 +11,7 @@ import { createMailer } from './mail';
 import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureUploads } from '../platform/uploads/server';
+import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -41,6 +42,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureAccounts({ service: accounts });
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
+  configureMessages({ channelLimitCap: config.channelLimitCap });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);

@@ -8,7 +8,7 @@
  *   held for the rest of the method's transaction and handed to `run` as
  *   `this.record`.
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
- *   that `idsOf(args)` names (none named passes).
+ *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
  *
  * A refused caller gets `answer`: the quiet answer the method gives (0,
@@ -82,14 +82,14 @@ export function linkedIds(user: { [field: string]: unknown } | undefined): Set<s
 }
 
 export function linkedTo<const Q = ReturnType<typeof NOT_LINKED>, A extends unknown[] = any[]>(
-  idsOf: (args: A) => string | readonly string[] | null | undefined,
+  idsOf: (args: A, userId: string) => string | readonly string[] | null | undefined,
   answer: Q = NOT_LINKED() as Q,
 ): Access<{ userId: string }, Answer<Q>, A> {
   return {
     rule: 'linkedTo',
     async grant(caller, args) {
       if (!caller.userId) return refuse(answer);
-      const named = idsOf(args);
+      const named = idsOf(args, caller.userId);
       const ids = named == null ? [] : typeof named === 'string' ? [named] : named;
       if (ids.length > 0) {
         const user = await Users.findOneAsync(caller.userId, { fields: { relationships: 1 } });
