@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
+import type { PublicationHandle } from '../../../../platform/livedata/define';
 import type { MethodError } from '../../../../platform/livedata/errors';
 import { useTestApp } from '../../../../tests/support/app';
 import { eventually } from '../../../../tests/support/livedata';
@@ -20,9 +21,9 @@ async function linkedPair() {
   return { a, b, channelId };
 }
 
-function ready(client: Connection, ...subscribe: [Parameters<Connection['subscribe']>[0], ...unknown[]]): Promise<void> {
+function ready(client: Connection, publication: PublicationHandle<never[]> | string, ...params: unknown[]): Promise<void> {
   return new Promise((resolve, reject) =>
-    (client.subscribe as (...args: unknown[]) => unknown)(...subscribe, {
+    (client.subscribe as (...args: unknown[]) => unknown)(publication, ...params, {
       onReady: resolve,
       onStop: (error?: MethodError) => reject(error ?? new Error('stopped')),
     }),
