@@ -19,3 +19,5 @@ import '../imports/api/timers/server/publications';
 import '../imports/api/push/server/methods';
 import '../imports/api/notes/methods';
 import '../imports/api/notes/server/publications';
+import '../imports/api/messages/methods';
+import '../imports/api/messages/server/publications';
