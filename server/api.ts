@@ -16,3 +16,8 @@ import '../imports/api/aws/server/methods';
 import '../imports/api/user/server/passwordReset';
 import '../imports/api/timers/methods';
 import '../imports/api/timers/server/publications';
+import '../imports/api/push/server/methods';
+import '../imports/api/notes/methods';
+import '../imports/api/notes/server/publications';
+import '../imports/api/messages/methods';
+import '../imports/api/messages/server/publications';

@@ -13,6 +13,7 @@ import { configurePasswordReset } from '../imports/api/user/server/passwordReset
 import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
 import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
 import { configureUploads } from '../platform/uploads/server';
+import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -45,6 +46,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configurePasswordReset({ service: accounts });
   configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
   setInvitationLinkBase(config.rootUrl);
+  configureMessages({ channelLimitCap: config.channelLimitCap });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
