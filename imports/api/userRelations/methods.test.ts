@@ -9,6 +9,7 @@ import { setMailer } from '../../../server/mailer';
 import { memoryStorage, signUp } from '../../../tests/support/accounts';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
+import { nextPushTo, pushesTo } from '../../../tests/support/push';
 import { decodedMail, mailsTo, nextMailTo, verificationTokenIn } from '../../../tests/support/outbox';
 import { sendEmailVerification } from '../user/emailVerification';
 import type { UserDoc } from '../user/user';
@@ -118,6 +119,12 @@ describe('accepting an invitation', () => {
     ]);
     expect(await invitation(sent._id)).toMatchObject({ status: 'accepted', invitee: { userId: bob.userId } });
     expect(await badge(bob.userId)).toBe(0);
+    const push = await nextPushTo(app.server.store, ann.userId);
+    expect(push).toMatchObject({
+      title: 'Bobby is now linked',
+      text: 'Bobby is now linked to your Orvane app.  You can message, share expenses, and more!',
+    });
+    expect([push.badge, push.data.openModule, push.docId]).toEqual([undefined, undefined, undefined]);
   });
 
   it('turns every split addressed to the invitee, whoever owns it, into a split with the new user', async () => {
@@ -156,6 +163,7 @@ describe('accepting an invitation', () => {
     await ann.client.callAsync(revokeInvite, revoked._id);
     const split = await expense(ann.userId, bob.email);
     expect([await badge(bob.userId), await badge(ann.userId)]).toEqual([1, 1]);
+    const pushes = (await pushesTo(app.server.store, ann.userId)).length;
 
     expect(await bob.client.callAsync(acceptInvite, second._id)).toBe(2);
     expect((await invitation(second._id)).status).toBe('duplicate');
@@ -166,6 +174,7 @@ describe('accepting an invitation', () => {
     expect(await app.server.store.findOne('Expenses', split)).toMatchObject({ reimburser_email: bob.email });
     expect(await badge(bob.userId)).toBe(0);
     expect(await badge(ann.userId)).toBe(0);
+    expect(await pushesTo(app.server.store, ann.userId)).toHaveLength(pushes);
   });
 
   it('is refused, changing nothing, unless the caller is the invitee of a pending invitation', async () => {
