@@ -95,14 +95,15 @@ describe('account tokens', () => {
     expect(await refusal(accounts.resetPassword(late, 'third-secret'))).toMatchObject({ error: 403 });
   });
 
-  it('a verification token marks only its own address, and only for its owner', async () => {
+  it('a verification token marks only its own address, only for its owner, and another user’s try uses nothing up', async () => {
     const id = await accounts.createUser('ann@example.org', 'secret-pw');
     const mallory = await accounts.createUser('mallory@example.org', 'secret-pw');
     const token = await accounts.issueAccountToken(id, 'verifyEmail', 'ann@example.org');
 
     expect(await refusal(accounts.verifyEmail(token, mallory))).toMatchObject({ error: 403 });
-    const again = await accounts.issueAccountToken(id, 'verifyEmail', 'ann@example.org');
-    await accounts.verifyEmail(again, id);
+    expect((await store.findOne(USERS, mallory))?.emails).toEqual([{ address: 'mallory@example.org', verified: false }]);
+    await accounts.verifyEmail(token, id);
     expect((await store.findOne(USERS, id))?.emails).toEqual([{ address: 'ann@example.org', verified: true }]);
+    expect(await refusal(accounts.verifyEmail(token, id))).toMatchObject({ error: 403 });
   });
 });
