@@ -27,6 +27,8 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** Keys reset and verification codes before they are stored; unset: made once and kept in DATA_DIR. */
   accountCodeKey: string | undefined;
+  /** The most messages one `messages.channel` subscription holds. */
+  channelLimitCap: number;
 }
 
 /** A whole-number setting of at least `min`, or its default when unset. */
@@ -36,6 +38,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const value = Number(text);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}: ${text}`);
   return value;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -77,5 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_ACCOUNT_LIMITS.passwordHashConcurrency, 1),
     },
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
+    channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
   };
 }

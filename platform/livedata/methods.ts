@@ -128,6 +128,7 @@ export async function callInProcess(method: MethodHandle<unknown[], unknown> | s
     userId: parent.userId,
     isSimulation: parent.isSimulation,
     connection: parent.connection,
+    inProcess: true,
     unblock() {},
     setUserId: (userId) => parent.setUserId(userId),
   };

@@ -34,11 +34,14 @@ export interface AccountsConfiguration {
   limits?: Partial<AccountLimits>;
   /** Runs after a new account is made, inside the same transaction. */
   onCreateUser?: (userId: string) => Promise<void>;
+  /** Runs after a user has verified an address with a token, inside the same transaction. */
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
 }
 
 interface Configured {
   service: AccountsService;
   onCreateUser?: (userId: string) => Promise<void>;
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
   signIns: AttemptLimit;
   signUps: AttemptLimit;
 }
@@ -49,11 +52,12 @@ let configured: Configured | undefined;
 export const loginSessions = new LoginSessions();
 
 /** The server calls this once at start, before any connection. */
-export function configureAccounts({ service, store, limits, onCreateUser }: AccountsConfiguration): void {
+export function configureAccounts({ service, store, limits, onCreateUser, onEmailVerified }: AccountsConfiguration): void {
   const { maxSignInFailures, signInLockMs, maxSignUpsPerHour } = { ...DEFAULT_ACCOUNT_LIMITS, ...limits };
   configured = {
     service,
     onCreateUser,
+    onEmailVerified,
     signIns: new AttemptLimit(store, { kind: 'signIn', max: maxSignInFailures, windowMs: signInLockMs, what: 'sign-in attempts' }),
     signUps: new AttemptLimit(store, { kind: 'signUp', max: maxSignUpsPerHour, windowMs: HOUR, what: 'sign-ups' }),
   };
@@ -149,6 +153,8 @@ defineServerMethods({
 
   async verifyEmail(this: MethodInvocation, token: unknown) {
     check(token, String);
-    await accountsConfig().service.verifyEmail(token, this.userId);
+    const { service, onEmailVerified } = accountsConfig();
+    const address = await service.verifyEmail(token, this.userId);
+    await onEmailVerified?.(this.userId!, address);
   },
 });

@@ -54,6 +54,7 @@ class ServerInvocation implements MethodInvocation {
     public userId: string | null,
     readonly connection: ConnectionInfo | null,
     private readonly release: () => void,
+    readonly inProcess = false,
   ) {}
 
   unblock(): void {
@@ -142,7 +143,7 @@ export class MethodRunner {
   async runInProcess(name: string, args: unknown[]): Promise<unknown> {
     const body = methodBody(name);
     if (!body) throw methodNotFound(name);
-    const invocation = new ServerInvocation(name, null, null, () => {});
+    const invocation = new ServerInvocation(name, null, null, () => {}, true);
     const scope = newScope();
     const value = await this.store.withTransaction(async () =>
       inCallScope(scope, async () => runWithInvocation(invocation, () => body.apply(invocation, args))),
