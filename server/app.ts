@@ -12,6 +12,8 @@ import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureUploads } from '../platform/uploads/server';
 import { renderPage, runtimeConfig } from './page';
+import { pushGateways } from './push-gateways';
+import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
 import { shellManifest } from '../scripts/build-info';
@@ -41,6 +43,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureAccounts({ service: accounts });
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
+  configurePush({ gateways: pushGateways(config.push) });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);

@@ -1,5 +1,6 @@
 /** Server configuration from the environment, with safe defaults for the embedded run. */
 import path from 'node:path';
+import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {
   port: number;
@@ -11,6 +12,8 @@ export interface ServerConfig {
   /** Unset: every e-mail is written to DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Unset services: pushes are recorded in the push outbox. */
+  push: PushConfig;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
 }
@@ -29,6 +32,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
+    push: pushConfigFromEnv(env),
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
   };
 }
