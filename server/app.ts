@@ -15,6 +15,8 @@ import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRel
 import { configureUploads } from '../platform/uploads/server';
 import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
+import { pushGateways } from './push-gateways';
+import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
 import { shellManifest } from '../scripts/build-info';
@@ -53,6 +55,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
+  configurePush({ gateways: pushGateways(config.push) });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);

@@ -7,6 +7,7 @@ import {
   type ConnectionLimits,
 } from '../platform/livedata/server/limits';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts/server/limits';
+import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {
   port: number;
@@ -18,6 +19,8 @@ export interface ServerConfig {
   /** Unset: every e-mail is written to DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Unset services: pushes are recorded in the push outbox. */
+  push: PushConfig;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
   /** The client address of a connection is the last X-Forwarded-For entry (a proxy in front sets it). */
@@ -61,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
+    push: pushConfigFromEnv(env),
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     connectionLimits: {
