@@ -13,3 +13,6 @@ import '../imports/api/aws/server/methods';
 import '../imports/api/user/server/passwordReset';
 import '../imports/api/timers/methods';
 import '../imports/api/timers/server/publications';
+import '../imports/api/expenses/methods';
+import '../imports/api/expenses/server/splitRequestMail';
+import '../imports/api/expenses/server/publications';

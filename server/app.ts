@@ -10,6 +10,7 @@ import { seed } from './seed';
 import { createMailer } from './mail';
 import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
+import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
 import { renderPage, runtimeConfig } from './page';
 import { loadPublicSettings, type PublicSettings } from './settings';
@@ -41,6 +42,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureAccounts({ service: accounts });
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
+  configureSplitRequestMail({ rootUrl: config.rootUrl });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);

@@ -7,6 +7,9 @@ import { _relationships, relationshipsToSeed } from '../imports/api/_relationshi
 export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('AppInfo', 'buildDate');
   await store.ensureIndex('Timers', 'owner_userId');
+  for (const path of ['item', 'owner_userId', 'reimburser_userId', 'reimburser_email', 'reimbursee_userId', 'fulfills_expenseId']) {
+    await store.ensureIndex('Expenses', path);
+  }
   await store.withTransaction(async () => {
     for (const record of buildRecordsToSeed(await AppInfo.find().fetchAsync())) await AppInfo.insertAsync(record);
     for (const record of categoriesToSeed(await _categories.find().fetchAsync())) await _categories.insertAsync(record);
