@@ -9,6 +9,7 @@ import { mailer, setMailer } from '../../../server/mailer';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
 import { mailsTo } from '../../../tests/support/outbox';
+import { pushesTo } from '../../../tests/support/push';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { GeoPositionStamp } from '../schemas/Geolocation-schema';
 import type { UserDoc } from '../user/user';
@@ -270,6 +271,36 @@ describe('balances, as the worked examples', () => {
   });
 });
 
+describe('pushes', () => {
+  const sent = async (to: Person) =>
+    (await pushesTo(app.server.store, to.userId)).map(({ title, text, badge, data, channel }) => ({ title, text, badge, data, channel }));
+  const expensesPush = (title: string, text: string) => ({
+    title,
+    text,
+    badge: 1,
+    data: { openModule: 'App.expenses', notId: expect.any(String) },
+    channel: 'Expenses',
+  });
+
+  it('tells the reimburser of a request and the owner of a payment, amounts as plain decimals', async () => {
+    const { a, b } = await family();
+    const id = await create(a, { item: 'Shoes', amount: 25.55, reimburser_userId: b.userId });
+    expect(await pay(b, id, 10)).toBe(true);
+    expect(await sent(b)).toEqual([expensesPush('Expense Request', 'Request for payment: $12.78 of $25.55 for Shoes')]);
+    expect(await sent(a)).toEqual([expensesPush('Expense Payment Received', 'A payment as been received: $10 for Shoes')]);
+  });
+
+  it('sends nothing for a private expense, an edit or an e-mail split', async () => {
+    const { a, b } = await family();
+    await verified(a);
+    await invited(a, 'carl@example.org');
+    const id = await create(a, { item: 'Lunch', amount: 12 });
+    await a.client.callAsync(expensesUpdate, { $set: { item: 'Dinner' } }, id);
+    await create(a, { item: 'Camp', amount: 40, reimburser_email: 'carl@example.org' });
+    expect([...(await sent(a)), ...(await sent(b))]).toEqual([]);
+  });
+});
+
 describe('refusals change and send nothing', () => {
   const refusals: Array<{
     name: string;
@@ -347,11 +378,23 @@ describe('refusals change and send nothing', () => {
     const requestId = await create(a, { item: 'Shoes', amount: 40, reimburser_userId: b.userId });
     const count = () => Expenses.find({ owner_userId: { $in: [a.userId, b.userId, c.userId] } }).countAsync();
     const tally = async () => ((await app.server.store.findOne('users', a.userId)) as UserDoc).preferences;
-    const before = { count: await count(), tally: await tally(), mails: mailsTo(outbox(), 'carl@example.org').length };
+    const pushes = async () => (await pushesTo(app.server.store, a.userId)).length + (await pushesTo(app.server.store, b.userId)).length;
+    const before = {
+      count: await count(),
+      tally: await tally(),
+      mails: mailsTo(outbox(), 'carl@example.org').length,
+      pushes: await pushes(),
+    };
     const request = await stored(requestId);
 
     expect(await failure(call({ a, b, c, requestId }))).toMatchObject(outcome);
-    expect({ count: await count(), tally: await tally(), mails: mailsTo(outbox(), 'carl@example.org').length }).toEqual(before);
+    const after = {
+      count: await count(),
+      tally: await tally(),
+      mails: mailsTo(outbox(), 'carl@example.org').length,
+      pushes: await pushes(),
+    };
+    expect(after).toEqual(before);
     expect(await stored(requestId)).toMatchObject({ amountUnpaid: request.amountUnpaid, reimburser_userId: b.userId });
   });
 

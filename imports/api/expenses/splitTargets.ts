@@ -6,24 +6,16 @@
  */
 import { linkedIds } from '../../../platform/access';
 import { Users } from '../../../platform/accounts/users';
-import { Collection } from '../../../platform/collections';
 import type { Caller } from '../../../platform/livedata/define';
 import { MethodError } from '../../../platform/livedata/errors';
+import { UserInvitations, type UserInvitation } from '../userRelations/userInvites';
 
 export interface SplitTargets {
   reimburser_userId?: string;
   reimburser_email?: string;
 }
 
-export interface PendingInvitation {
-  _id: string;
-  requester: { userId: string; displayName?: string };
-  invitee: { userId?: string; displayName?: string; email: string };
-  inviteToken?: string;
-  status: string;
-}
-
-const Invitations = new Collection<PendingInvitation>('UserInvitations');
+export type PendingInvitation = UserInvitation;
 
 export const NOT_LINKED_REIMBURSER = () => new MethodError('400', 'Only linked accounts can be added.');
 export const UNVERIFIED_SENDER = () =>
@@ -36,7 +28,7 @@ export const addressOf = (email: string) => email.trim().toLowerCase();
 
 /** The pending invitation that `requesterId` sent to `email`, if any. */
 export function pendingInvitation(requesterId: string, email: string): Promise<PendingInvitation | undefined> {
-  return Invitations.findOneAsync({ 'requester.userId': requesterId, 'invitee.email': addressOf(email), status: 'pending' });
+  return UserInvitations.findOneAsync({ 'requester.userId': requesterId, 'invitee.email': addressOf(email), status: 'pending' });
 }
 
 /** Throws the refusal when the caller may not name these split targets. */
