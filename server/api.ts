@@ -21,3 +21,6 @@ import '../imports/api/notes/methods';
 import '../imports/api/notes/server/publications';
 import '../imports/api/messages/methods';
 import '../imports/api/messages/server/publications';
+import '../imports/api/expenses/methods';
+import '../imports/api/expenses/server/splitRequestMail';
+import '../imports/api/expenses/server/publications';

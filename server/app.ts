@@ -12,6 +12,7 @@ import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
 import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
+import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
 import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
@@ -56,6 +57,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
   configurePush({ gateways: pushGateways(config.push) });
+  configureSplitRequestMail({ rootUrl: config.rootUrl });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
