@@ -13,6 +13,15 @@ export interface ServerConfig {
   mailFrom: string;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
+  /** The most messages one `messages.channel` subscription holds. */
+  channelLimitCap: number;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +39,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
+    channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
   };
 }
