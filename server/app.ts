@@ -10,6 +10,8 @@ import { seed } from './seed';
 import { createMailer } from './mail';
 import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
+import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
+import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
 import { configureUploads } from '../platform/uploads/server';
 import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
@@ -39,9 +41,11 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   const accounts = new AccountsService(store);
   await accounts.ensureIndexes();
   await seed(store);
-  configureAccounts({ service: accounts });
+  configureAccounts({ service: accounts, onEmailVerified: attachInvitations });
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
+  configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
+  setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });

@@ -7,6 +7,12 @@ import { _relationships, relationshipsToSeed } from '../imports/api/_relationshi
 export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('AppInfo', 'buildDate');
   await store.ensureIndex('Timers', 'owner_userId');
+  await store.ensureIndex('_pushRegistrations', 'userId');
+  await store.ensureIndex('_pushRegistrations', 'registrationId');
+  await store.ensureIndex('_pushOutbox', 'to');
+  for (const path of ['inviteToken', 'requester.userId', 'invitee.userId', 'invitee.email'])
+    await store.ensureIndex('UserInvitations', path);
+  for (const path of ['owner_userId', 'canView_userIds', 'canEdit_userIds']) await store.ensureIndex('Notes', path);
   await store.ensureIndex('MessageChannels', 'memberIds');
   await store.ensureIndex('MessageChannelDetails', 'userId');
   await store.ensureIndex('MessageChannelDetails', 'messageChannelId');

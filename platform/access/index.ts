@@ -10,6 +10,8 @@
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
  *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
+ * - `inProcessOr(access)`: a call that server code made (`callInProcess`)
+ *   passes as it is; a client's call over the wire must pass `access`.
  *
  * A refused caller gets `answer`: the quiet answer the method gives (0,
  * false, nothing), or, when it is an error, that error thrown.
@@ -111,6 +113,16 @@ export function role<const Q = undefined>(roles: string | readonly string[], ans
       const held = Array.isArray(user?.roles) ? user.roles : [];
       if (!wanted.some((name) => held.includes(name))) return refuse(answer as Q);
       return { granted: true, context: { userId: caller.userId } };
+    },
+  };
+}
+
+export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C, Q, A>): Access<Partial<C>, Q, A> {
+  return {
+    rule: `inProcessOr(${access.rule})`,
+    async grant(caller, args) {
+      if (caller.inProcess) return { granted: true, context: {} };
+      return access.grant(caller, args);
     },
   };
 }

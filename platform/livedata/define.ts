@@ -35,6 +35,8 @@ export type WithLast<A extends unknown[], F> = CallArgs<A> extends infer L ? (L 
 export interface Caller {
   readonly userId: string | null;
   readonly isSimulation: boolean;
+  /** Set when server code made the call (`callInProcess`), not a client over the wire. */
+  readonly inProcess?: boolean;
 }
 
 export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answer: Q };
@@ -96,6 +98,7 @@ function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext
     userId: invocation.userId,
     isSimulation: invocation.isSimulation,
     connection: invocation.connection as ConnectionInfo | null,
+    inProcess: invocation.inProcess,
     unblock: () => invocation.unblock(),
     setUserId: (userId) => invocation.setUserId(userId),
   };

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/app';
+import { loadPublicSettings } from '../../server/settings';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -26,7 +27,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
     ...env,
   });
-  let running: RunningServer | undefined = await startServer(config);
+  // Public settings (ORVANE_SETTINGS) may be given per test server too.
+  const settings = loadPublicSettings({ ...process.env, ...env });
+  let running: RunningServer | undefined = await startServer(config, settings);
   const server: TestServer = {
     ...running,
     dataDir,
@@ -35,7 +38,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       running = undefined;
     },
     async restart() {
-      running = await startServer(config);
+      running = await startServer(config, settings);
       Object.assign(server, { store: running.store, live: running.live });
     },
     async close() {

@@ -20,6 +20,8 @@ export interface AccountsConfiguration {
   limits?: SignInLimits;
   /** Runs after a new account is made, inside the same transaction. */
   onCreateUser?: (userId: string) => Promise<void>;
+  /** Runs after a user has verified an address with a token, inside the same transaction. */
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
 }
 
 let configured: (AccountsConfiguration & { limits: SignInLimits }) | undefined;
@@ -105,6 +107,8 @@ defineServerMethods({
 
   async verifyEmail(this: MethodInvocation, token: unknown) {
     check(token, String);
-    await accountsConfig().service.verifyEmail(token, this.userId);
+    const { service, onEmailVerified } = accountsConfig();
+    const address = await service.verifyEmail(token, this.userId);
+    await onEmailVerified?.(this.userId!, address);
   },
 });

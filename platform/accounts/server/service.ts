@@ -162,12 +162,25 @@ export class AccountsService {
     return entry.userId;
   }
 
-  /** Marks the token's address verified, for the signed-in owner of the token only. */
-  async verifyEmail(token: unknown, callerId: string | null): Promise<void> {
-    if (!callerId) throw new MethodError(403, 'Verify email link expired');
+  /**
+   * Marks the token's address verified, for the signed-in owner of the token
+   * only, and answers that address. Anyone else's attempt leaves the token as
+   * it was, for its owner.
+   */
+  async verifyEmail(token: unknown, callerId: string | null): Promise<string> {
+    const expired = () => new MethodError(403, 'Verify email link expired');
+    if (!callerId || typeof token !== 'string' || !token) throw expired();
+    const owner = await this.store.findOne(ACCOUNT_TOKENS, { _id: hashToken(token), kind: 'verifyEmail' });
+    if (!owner || owner.userId !== callerId) throw expired();
     const entry = await this.consumeAccountToken(token, 'verifyEmail');
-    if (!entry || entry.userId !== callerId || !entry.email) throw new MethodError(403, 'Verify email link expired');
-    await this.store.update(USERS, { _id: callerId, 'emails.address': entry.email }, { $set: { 'emails.$.verified': true } });
+    if (!entry?.email) throw expired();
+    const { numberAffected } = await this.store.update(
+      USERS,
+      { _id: callerId, 'emails.address': entry.email },
+      { $set: { 'emails.$.verified': true } },
+    );
+    if (numberAffected === 0) throw expired();
+    return entry.email;
   }
 }
 
