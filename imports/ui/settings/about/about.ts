@@ -1,4 +1,25 @@
+<<<<<<< HEAD
 /** Stand-in screen until the real one is built. */
 import { registerPlaceholderScreen } from '../../../../platform/router';
 
 registerPlaceholderScreen({ title: 'About', page: 'settings_about', header: 'settings_about_header' });
+=======
+/** The about page; its header carries a badge while newer code waits. */
+import { defineComponent, h } from 'vue';
+import { registerTemplate } from '../../../../platform/router';
+import { registerBadge } from '../../../../platform/ui/elements/badge';
+import { _ } from '../../../api/i18n/i18n';
+import { updateAvailable } from '../../../startup/client/codeReload';
+import { sectionHeader } from '../sectionHeader';
+import settings_about from './settings_about.vue';
+
+registerBadge();
+
+const updateBadge = defineComponent({
+  name: 'aboutUpdateBadge',
+  setup: () => () => (updateAvailable() ? h('ion-badge', { color: 'assertive', class: 'about-badge' }, '1') : null),
+});
+
+registerTemplate('settings_about', settings_about);
+registerTemplate('settings_about_header', sectionHeader('settings_about_header', _('Settings - About'), updateBadge));
+>>>>>>> main
