@@ -1,9 +1,3 @@
-<<<<<<< HEAD
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
-
-registerPlaceholderScreen({ title: 'About', page: 'settings_about', header: 'settings_about_header' });
-=======
 /** The about page; its header carries a badge while newer code waits. */
 import { defineComponent, h } from 'vue';
 import { registerTemplate } from '../../../../platform/router';
@@ -22,4 +16,3 @@ const updateBadge = defineComponent({
 
 registerTemplate('settings_about', settings_about);
 registerTemplate('settings_about_header', sectionHeader('settings_about_header', _('Settings - About'), updateBadge));
->>>>>>> main

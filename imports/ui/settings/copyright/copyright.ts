@@ -1,9 +1,3 @@
-<<<<<<< HEAD
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
-
-registerPlaceholderScreen({ title: 'Copyright', page: 'settings_copyright', header: 'settings_copyright_header' });
-=======
 /** The licence and copyright page. */
 import { registerTemplate } from '../../../../platform/router';
 import { sectionHeader } from '../sectionHeader';
@@ -11,4 +5,3 @@ import settings_copyright from './settings_copyright.vue';
 
 registerTemplate('settings_copyright', settings_copyright);
 registerTemplate('settings_copyright_header', sectionHeader('settings_copyright_header', 'Settings - Copyright'));
->>>>>>> main

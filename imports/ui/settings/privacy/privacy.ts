@@ -1,9 +1,3 @@
-<<<<<<< HEAD
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
-
-registerPlaceholderScreen({ title: 'Privacy', page: 'settings_privacy', header: 'settings_privacy_header' });
-=======
 /** The privacy statement page. */
 import { registerTemplate } from '../../../../platform/router';
 import { sectionHeader } from '../sectionHeader';
@@ -11,4 +5,3 @@ import settings_privacy from './settings_privacy.vue';
 
 registerTemplate('settings_privacy', settings_privacy);
 registerTemplate('settings_privacy_header', sectionHeader('settings_privacy_header', 'Settings - Privacy'));
->>>>>>> main
