@@ -9,6 +9,8 @@ import { Users } from '../../../platform/accounts/users';
 import { check, Match } from '../../../platform/livedata/check';
 import type { MethodInvocation } from '../../../platform/livedata/invocation';
 import { callInProcess, defineMethods } from '../../../platform/livedata/methods';
+import { signedIn } from '../../../platform/access';
+import { defineMethod } from '../../../platform/livedata/define';
 import { getImageBytes } from '../functions';
 import { categoryTally } from './categories';
 import { DEVICE_FLAG_KEYS, DEVICE_TEXT_KEYS } from './user';
@@ -21,6 +23,31 @@ const DEVICE_PATTERN = Object.fromEntries([
   ...DEVICE_FLAG_KEYS.map((key) => [key, Match.Optional(Boolean)] as const),
 ]);
 
+/** Longest display name a client may set. */
+export const MAX_USERNAME_LENGTH = 100;
+
+export const setUsername = defineMethod('users.setUsername', {
+  args: [Match.Where<string>((name) => typeof name === 'string' && name.length <= MAX_USERNAME_LENGTH)],
+  access: signedIn(0),
+  async run(name) {
+    if (name.trim() === '') return 0;
+    if (!this.isSimulation) {
+      // Sent first and never waited for: its failure changes nothing.
+      const update = { properties: [{ type: 'CUSTOM', name: USERNAME_CONTACT_PROPERTY, value: name }] };
+      callInProcess('userAgileUpdateContact', update).catch(() => undefined);
+    }
+    return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
+  },
+});
+
+export const setGlobalAllowForegroundLocation = defineMethod('users.setGlobalAllowForegroundLocation', {
+  args: [Boolean],
+  access: signedIn(false),
+  run(allow) {
+    return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowForegroundLocation': allow } });
+  },
+});
+
 defineMethods({
   async 'users.blockRelatedUser'(this: MethodInvocation, link: unknown) {
     check(link, { otherPersonId: String });
@@ -31,17 +58,6 @@ defineMethods({
     return Users.updateAsync({ _id: link.otherPersonId, 'relationships.otherPersonId': userId }, blocked);
   },
 
-  async 'users.setUsername'(this: MethodInvocation, name: unknown) {
-    check(name, String);
-    if (!this.userId || name.trim() === '') return 0;
-    if (!this.isSimulation) {
-      // Sent first and never waited for: its failure changes nothing.
-      const update = { properties: [{ type: 'CUSTOM', name: USERNAME_CONTACT_PROPERTY, value: name }] };
-      callInProcess('userAgileUpdateContact', update).catch(() => undefined);
-    }
-    return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
-  },
-
   async 'users.setProfileImage'(this: MethodInvocation, url: unknown) {
     check(url, String);
     if (!this.userId) return 0;
@@ -50,12 +66,6 @@ defineMethods({
       $set: { 'preferences.profileImage': url },
       $inc: { 'preferences.storageBytes': bytes },
     });
-  },
-
-  async 'users.setGlobalAllowForegroundLocation'(this: MethodInvocation, allow: unknown) {
-    check(allow, Boolean);
-    if (!this.userId) return false;
-    return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowForegroundLocation': allow } });
   },
 
   async 'users.updateAppInfo'(this: MethodInvocation, info: unknown) {
