@@ -13,6 +13,7 @@ import '../imports/api/userRelations/server/invitations';
 import '../imports/api/user/server/emailVerification';
 import '../imports/api/security/security';
 import '../imports/api/aws/server/methods';
+import '../imports/api/feedback/server/methods';
 import '../imports/api/user/server/passwordReset';
 import '../imports/api/timers/methods';
 import '../imports/api/timers/server/publications';
