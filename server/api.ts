@@ -21,3 +21,5 @@ import '../imports/api/notes/methods';
 import '../imports/api/notes/server/publications';
 import '../imports/api/messages/methods';
 import '../imports/api/messages/server/publications';
+import '../imports/api/calendar/methods';
+import '../imports/api/calendar/server/publications';
