@@ -1,5 +1,10 @@
-/** Stand-in settings screens until the real ones are built. */
+/** The settings area: every section's module, and stand-ins for the sections not built yet. */
 import { registerPlaceholderScreen } from '../../../platform/router';
+import './feedback/feedback';
+import './privacy/privacy';
+import './copyright/copyright';
+import './lawyers/lawyer';
+import './about/about';
 
 registerPlaceholderScreen({ title: 'Settings', page: 'settings_page', header: 'settings_header', help: 'settingsHelp' });
 registerPlaceholderScreen({ title: 'Profile', page: 'settings_profile', header: 'settings_profile_header', help: 'settingsProfileHelp' });
@@ -9,8 +14,3 @@ registerPlaceholderScreen({
   header: 'settings_familyMembers_header',
   help: 'settingsHelp',
 });
-registerPlaceholderScreen({ title: 'Feedback', page: 'settings_feedback', header: 'settings_feedback_header' });
-registerPlaceholderScreen({ title: 'Privacy', page: 'settings_privacy', header: 'settings_privacy_header' });
-registerPlaceholderScreen({ title: 'Copyright', page: 'settings_copyright', header: 'settings_copyright_header' });
-registerPlaceholderScreen({ title: 'Lawyers', page: 'settings_lawyer', header: 'settings_lawyer_header' });
-registerPlaceholderScreen({ title: 'About', page: 'settings_about', header: 'settings_about_header' });
