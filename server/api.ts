@@ -20,3 +20,8 @@ import '../imports/api/timers/server/publications';
 import '../imports/api/push/server/methods';
 import '../imports/api/notes/methods';
 import '../imports/api/notes/server/publications';
+import '../imports/api/messages/methods';
+import '../imports/api/messages/server/publications';
+import '../imports/api/expenses/methods';
+import '../imports/api/expenses/server/splitRequestMail';
+import '../imports/api/expenses/server/publications';

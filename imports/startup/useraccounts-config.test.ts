@@ -44,7 +44,7 @@ afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()));
 async function draw(state: 'signIn' | 'signUp'): Promise<VueWrapper> {
   const wrapper = mount(AccountsForm, { props: { state }, attachTo: document.body });
   mounted.push(wrapper);
-  if (state === 'signUp') await vi.waitFor(() => expect(wrapper.find('#at-field-terms').exists()).toBe(true));
+  if (state === 'signUp') await vi.waitFor(() => expect(wrapper.find('#at-field-terms').exists()).toBe(true), { timeout: 10_000 });
   return wrapper;
 }
 

@@ -8,7 +8,7 @@
  *   held for the rest of the method's transaction and handed to `run` as
  *   `this.record`.
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
- *   that `idsOf(args)` names (none named passes).
+ *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
  * - `inProcessOr(access)`: a call that server code made (`callInProcess`)
  *   passes as it is; a client's call over the wire must pass `access`.
