@@ -17,3 +17,4 @@ export * as statusBar from './statusBar';
 export * as dialogs from './dialogs';
 export * as toasts from './toasts';
 export * as push from './push';
+export { backgroundGeolocation } from './backgroundGeolocation';
