@@ -35,6 +35,7 @@ describe('phone-simulation mode', () => {
         'appUrl',
         'backgroundGeolocation',
         'calls',
+        'contacts',
         'device',
         'dialogs',
         'geolocation',

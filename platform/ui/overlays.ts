@@ -10,6 +10,7 @@ import {
   loadingController,
   toastController,
   type AlertOptions,
+  type LoadingOptions,
   type OverlayEventDetail,
 } from '@ionic/core/components';
 import { iconFor } from './icons';
@@ -180,8 +181,15 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
+export interface LoadingParams {
+  duration?: number;
+  /** `null` shows no spinner. */
+  spinner?: LoadingOptions['spinner'];
+  cssClass?: string | string[];
+}
+
 /** Starts showing the loading overlay; it stays until dismissed or until `duration` ms have passed. */
-export function showLoading(message: string, options: { duration?: number } = {}): LoadingHandle {
+export function showLoading(message: string, options: LoadingParams = {}): LoadingHandle {
   const shown = register.loading().then(async () => {
     const loading = await loadingController.create({ ...options, message });
     await loading.present();
