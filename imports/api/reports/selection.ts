@@ -157,7 +157,7 @@ export function getMessages(
     .filter((message) => people.length === 0 || channelsWithPeople.has(message.messageChannelId!))
     .filter((message) => holdsAll(message.categories, categories))
     .filter((message) =>
-      matchesKeywords(message as Record<string, unknown>, MESSAGE_KEYWORD_FIELDS, filter.keywordsOne, filter.keywordsAll),
+      matchesKeywords(message as unknown as Record<string, unknown>, MESSAGE_KEYWORD_FIELDS, filter.keywordsOne, filter.keywordsAll),
     )
     .sort(byTime((message) => message.createdAt));
 }
