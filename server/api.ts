@@ -26,3 +26,4 @@ import '../imports/api/expenses/methods';
 import '../imports/api/expenses/server/splitRequestMail';
 import '../imports/api/expenses/server/publications';
 import '../imports/api/reports/server/publications';
+import '../imports/api/reports/server/methods';
