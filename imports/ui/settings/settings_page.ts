@@ -1,16 +1,20 @@
-/** The settings area: every section's module, and stand-ins for the sections not built yet. */
-import { registerPlaceholderScreen } from '../../../platform/router';
-import './feedback/feedback';
-import './privacy/privacy';
-import './copyright/copyright';
-import './lawyers/lawyer';
+/**
+ * The settings area's entry module: the menu (`settings_header`,
+ * `settings_page`), and every section's module, so that a section route can
+ * draw `settings_<section>` and its header.
+ */
+import { registerTemplate } from '../../../platform/router';
 import './about/about';
+import './copyright/copyright';
+import './familyMembers/familyMembers';
+import './feedback/feedback';
+import './lawyers/lawyer';
+import './privacy/privacy';
+import './profile/profile';
+import settings_header from './settings_header.vue';
+import settings_page from './settings_page.vue';
 
-registerPlaceholderScreen({ title: 'Settings', page: 'settings_page', header: 'settings_header', help: 'settingsHelp' });
-registerPlaceholderScreen({ title: 'Profile', page: 'settings_profile', header: 'settings_profile_header', help: 'settingsProfileHelp' });
-registerPlaceholderScreen({
-  title: 'Family Members',
-  page: 'settings_familyMembers',
-  header: 'settings_familyMembers_header',
-  help: 'settingsHelp',
-});
+export { menuList } from './menuList';
+
+registerTemplate('settings_header', settings_header);
+registerTemplate('settings_page', settings_page);
