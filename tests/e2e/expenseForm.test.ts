@@ -90,8 +90,10 @@ describe('the expense form', () => {
     await amount.fill('');
     await amount.pressSequentially('12.345');
     expect(await amount.inputValue()).toBe('12.34');
+    // Backspace is never cut: a value with more decimals loses one character only.
+    await amount.fill('12.3456');
     await amount.press('Backspace');
-    expect(await amount.inputValue()).toBe('12.3');
+    expect(await amount.inputValue()).toBe('12.345');
     await amount.fill('');
     await amount.pressSequentially('80');
 
