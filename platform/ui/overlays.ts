@@ -155,15 +155,23 @@ export interface ToastParams {
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
   cssClass?: string | string[];
+  /** Called when the toast is touched; the toast then closes. */
+  onTouch?: () => void;
 }
 
 /** Shows a toast; answers it once shown, so it can be dismissed early. */
 export async function showToast(
   message: string,
-  { duration = 2000, position = 'bottom', ...options }: ToastParams = {},
+  { duration = 2000, position = 'bottom', onTouch, ...options }: ToastParams = {},
 ): Promise<HTMLIonToastElement> {
   await register.toast();
   const toast = await toastController.create({ ...options, message, duration, position });
+  if (onTouch) {
+    toast.addEventListener('click', () => {
+      void toast.dismiss();
+      onTouch();
+    });
+  }
   await toast.present();
   return toast;
 }

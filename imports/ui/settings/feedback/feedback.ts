@@ -1,4 +1,7 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** The feedback page. */
+import { registerTemplate } from '../../../../platform/router';
+import { sectionHeader } from '../sectionHeader';
+import settings_feedback from './settings_feedback.vue';
 
-registerPlaceholderScreen({ title: 'Feedback', page: 'settings_feedback', header: 'settings_feedback_header' });
+registerTemplate('settings_feedback', settings_feedback);
+registerTemplate('settings_feedback_header', sectionHeader('settings_feedback_header', 'Settings - Feedback'));
