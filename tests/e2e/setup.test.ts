@@ -338,9 +338,18 @@ describe('steps 2 to 5', () => {
 });
 
 describe('on a simulated phone', () => {
-  it('opens the privacy page in the system browser, and the invitation modal with "Ex-spouse", also from Settings afterwards', async () => {
+  it('registers for push once switched on, opens the privacy page in the system browser, and the invitation modal with "Ex-spouse", also from Settings afterwards', async () => {
     const dan = await person('Dan');
     const page = await pageFor(dan, '/setupPermissions', { simulate: { platform: 'ios' } });
+    await page.locator('.globalAllowPushToggle').click();
+    const registered = () =>
+      page.evaluate(() => window.__orvaneNative!.calls.some((call) => call.ability === 'push' && call.method === 'register'));
+    await expect.poll(registered, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => window.__orvaneNative!.push.emit('registration', { value: 'wizard-phone-1' }));
+    await expect
+      .poll(async () => (await server.store.findOne('_pushRegistrations', { registrationId: 'wizard-phone-1' }))?.userId)
+      .toBe(dan.userId);
+
     await page.locator('.privacy-link').click();
     await expect.poll(() => page.evaluate(() => window.__orvaneNative!.systemBrowser.opened)).toEqual([`${WEBSITE}/legal/privacy/`]);
 
