@@ -54,8 +54,8 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
 
-  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
+  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir, allowOrigin: isOriginAllowed });
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));
