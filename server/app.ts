@@ -12,9 +12,14 @@ import { setMailer } from './mailer';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
 import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
+import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
 import { configureMessages } from '../imports/api/messages/server/publications';
+import { configureReports } from '../imports/api/reports/server/methods';
 import { renderPage, runtimeConfig } from './page';
+import { pushGateways } from './push-gateways';
+import { locationFeed } from '../imports/api/geofence/server/locationFeed';
+import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
 import { shellManifest } from '../scripts/build-info';
@@ -53,7 +58,11 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
+  configureReports({ store, key: config.reportHmacKey ?? keptSecret(config.dataDir, 'report-hmac.key') });
+  configurePush({ gateways: pushGateways(config.push) });
+  configureSplitRequestMail({ rootUrl: config.rootUrl });
 
+  const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir, allowOrigin: isOriginAllowed });
   const runtime = runtimeConfig(config.rootUrl);
@@ -76,6 +85,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       res.end(JSON.stringify({ ok: true }));
       return;
     }
+    if (feed(req, res)) return;
     if (uploads(req, res)) return;
     if (client(req, res)) return;
     res.writeHead(405).end();

@@ -7,6 +7,7 @@ import {
   type ConnectionLimits,
 } from '../platform/livedata/server/limits';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts/server/limits';
+import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {
   port: number;
@@ -18,6 +19,8 @@ export interface ServerConfig {
   /** Unset: every e-mail is written to DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Unset services: pushes are recorded in the push outbox. */
+  push: PushConfig;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
   /** The client address of a connection is the last X-Forwarded-For entry (a proxy in front sets it). */
@@ -27,8 +30,12 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** Keys reset and verification codes before they are stored; unset: made once and kept in DATA_DIR. */
   accountCodeKey: string | undefined;
+  /** The key of report hashes; unset: made once and kept in DATA_DIR. */
+  reportHmacKey: string | undefined;
   /** The most messages one `messages.channel` subscription holds. */
   channelLimitCap: number;
+  /** The location feed's caps: body bytes, records per post, posts per user per minute. */
+  feedLimits: { maxBytes: number; maxRecords: number; postsPerMinute: number };
 }
 
 /** A whole-number setting of at least `min`, or its default when unset. */
@@ -61,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
+    push: pushConfigFromEnv(env),
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     connectionLimits: {
@@ -86,6 +94,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_ACCOUNT_LIMITS.passwordHashConcurrency, 1),
     },
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
+    reportHmacKey: env.REPORT_HMAC_KEY || undefined,
     channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
+    feedLimits: {
+      maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),
+      maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
+      postsPerMinute: wholeNumber(env, 'FEED_POSTS_PER_MINUTE', 60, 1),
+    },
   };
 }

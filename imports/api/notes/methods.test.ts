@@ -4,10 +4,15 @@ import type { MethodError } from '../../../platform/livedata/errors';
 import { newId } from '../../../platform/store/ids';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
+import { pushesTo } from '../../../tests/support/push';
+import { configurePush } from '../push/server/sender';
 import { printingReporter, setReporter, type ReportExtra, type ReportLevel } from '../reporting/reporter';
 import type { UserDoc } from '../user/user';
 import { capturePhoto, notesAdd, notesHide, notesUpdate, todoToggle } from './methods';
 import { notesSharedWithMe, notesVisible, type Note } from './notes';
+
+// Push texts show dates in the server's zone; the server runs in this file's process.
+process.env.TZ = 'America/New_York';
 
 const app = useTestApp();
 
@@ -262,5 +267,83 @@ describe('publications', () => {
 
     await ann.client.callAsync(notesHide, id);
     await eventually(() => cat.client.store.findOne('Notes', id) === undefined && ann.client.store.findOne('Notes', id) === undefined);
+  });
+});
+
+describe('pushes to the people on a note', () => {
+  const pushed = async (person: Person) => (await pushesTo(app.server.store, person.userId)).map(({ title, text }) => ({ title, text }));
+  const titles = async (person: Person) => (await pushed(person)).map(({ title }) => title);
+
+  it('tells each viewer and editor but the saver of an update, naming the owner as the saver knows her', async () => {
+    const people = await family();
+    const { ann, bob, cat } = people;
+    const id = await seedNote(people, { canView_userIds: [bob.userId, cat.userId] });
+    await cat.client.callAsync(notesUpdate, { $set: { title: 'Groceries', body: 'Milk', geolocation: here } }, id);
+
+    expect(await titles(bob)).toEqual(['Updated Note from Annie: Groceries']);
+    expect(await titles(cat)).toEqual([]);
+    expect(await titles(ann)).toEqual([]);
+  });
+
+  it('tells of a ticked and an unticked to-do by its text', async () => {
+    const people = await family();
+    const { ann, bob, cat } = people;
+    const id = await seedNote(people);
+    await ann.client.callAsync(todoToggle, id, { item: 'Bring jacket', complete: false });
+    await ann.client.callAsync(todoToggle, id, { item: 'Bring jacket', complete: true });
+
+    const expected = ['Completed Bring jacket Note from Ann: Groceries', 'Un-checked Bring jacket Note from Ann: Groceries'];
+    expect(await titles(bob)).toEqual(expected);
+    expect(await titles(cat)).toEqual(expected);
+    expect((await pushed(bob))[0]!.text).toBe('\n✅ Bring jacket\n◻ Call school');
+  });
+
+  it("shares a new note with its to-do list's due dates in the server's time, and a note shared with nobody tells nobody", async () => {
+    const { ann, bob, cat } = await family();
+    await ann.client.callAsync(notesAdd, { title: 'Private', body: 'Mine', geolocation: here });
+    await ann.client.callAsync(notesAdd, {
+      title: 'School run',
+      geolocation: here,
+      canView_userIds: [bob.userId],
+      todoList: [{ item: 'Call school', dueBy: new Date('2019-05-02T15:00:00') }],
+    });
+
+    expect(await pushed(bob)).toEqual([{ title: 'Shared Note from Ann: School run', text: '\n◻ Call school - Due:2019-05-02 15:00' }]);
+    expect(await pushed(cat)).toEqual([]);
+    expect(await pushed(ann)).toEqual([]);
+  });
+
+  it('keeps the saved note and answers as usual when the push service fails', async () => {
+    const people = await family();
+    const { ann, bob } = people;
+    const at = new Date();
+    await app.server.store.insert('_pushRegistrations', {
+      registrationId: `fcm-${newId()}`,
+      registrationType: 'FCM',
+      userId: bob.userId,
+      badge: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+    let tried = 0;
+    configurePush({
+      gateways: {
+        FCM: {
+          send: async () => {
+            tried += 1;
+            throw new Error('push service down');
+          },
+        },
+      },
+      log: () => {},
+    });
+    try {
+      const id = await seedNote(people);
+      expect(await ann.client.callAsync(notesUpdate, { $set: { title: 'Groceries!', geolocation: here } }, id)).toBeUndefined();
+      expect((await storedNote(id)).title).toBe('Groceries!');
+      expect(tried).toBe(1);
+    } finally {
+      configurePush();
+    }
   });
 });
