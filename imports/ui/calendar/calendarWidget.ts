@@ -13,12 +13,12 @@ import dayGridPlugin from '@fullcalendar/daygrid';
 import interactionPlugin from '@fullcalendar/interaction';
 import listPlugin from '@fullcalendar/list';
 import timeGridPlugin from '@fullcalendar/timegrid';
-import Holidays from 'date-holidays';
 import dayjs from 'dayjs';
 import { toasts } from '../../../platform/native';
 import { nonreactive, Session } from '../../../platform/reactive';
 import { go } from '../../../platform/router';
 import { holidayEntries, type CalendarEntry, type HolidayTable } from '../../api/calendar/entries';
+import { usHolidayTable } from '../../api/calendar/holidays';
 import {
   currentCalendar,
   ENTRY_SOURCES,
@@ -47,7 +47,7 @@ let table: HolidayTable | undefined;
 
 /** The one public-holiday table (US), made on first use. */
 export function holidayTable(): HolidayTable {
-  return (table ??= new Holidays('US') as unknown as HolidayTable);
+  return (table ??= usHolidayTable());
 }
 
 const holidayBuilder: EntryBuilder = (start, end, _timeZone, callback) => {
@@ -115,8 +115,11 @@ export function createCalendar(container: HTMLElement, view: CalendarViewType, o
     ...options,
     datesSet(info) {
       const type = appViewOf(info.view.type);
-      if (type) currentCalendar.set({ type, title: info.view.title });
-      options.datesSet?.(info);
+      // Drawn during the build too: what the callbacks read is no dependency of it.
+      nonreactive(() => {
+        if (type) currentCalendar.set({ type, title: info.view.title });
+        options.datesSet?.(info);
+      });
     },
   });
   calendar.render();
