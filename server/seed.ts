@@ -19,6 +19,10 @@ export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('MessageChannelDetails', 'messageChannelId');
   await store.ensureIndex('Messages', 'messageChannelId');
   await store.ensureIndex('Messages', 'createdAt');
+  await store.ensureIndex('_reportHashes', 'hmac');
+  for (const path of ['item', 'owner_userId', 'reimburser_userId', 'reimburser_email', 'reimbursee_userId', 'fulfills_expenseId']) {
+    await store.ensureIndex('Expenses', path);
+  }
   await store.withTransaction(async () => {
     for (const record of buildRecordsToSeed(await AppInfo.find().fetchAsync())) await AppInfo.insertAsync(record);
     for (const record of categoriesToSeed(await _categories.find().fetchAsync())) await _categories.insertAsync(record);

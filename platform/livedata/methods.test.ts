@@ -192,7 +192,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     expect(await call('limited')).toBe('ok');
     const error = await failure(call('limited'));
     expect(error.error).toBe('too-many-requests');
-    expect(error.reason).toMatch(/Try again in \d+ seconds?/);
+    expect(error.reason).toMatch(/^Too many requests\. Try again in (\d+ seconds?|1 minute)\.$/);
   });
 
   it.each([

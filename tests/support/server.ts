@@ -1,8 +1,11 @@
 /** Starts the real server on a free port with its own data folder, for tests. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/app';
 import { loadPublicSettings } from '../../server/settings';
@@ -58,4 +61,50 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+export interface AppProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Sends one command line (see ./app-process.ts) and answers its JSON line. */
+  command<T = unknown>(line: string): Promise<T>;
+  /** Resolves when the process exits, with its exit code. */
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Starts the app server in a child process (./app-process.ts) with the given environment (by default on SQLite). */
+export async function startAppProcess(env: Record<string, string> = {}, nodeOptions: string[] = []): Promise<AppProcess> {
+  const script = fileURLToPath(new URL('./app-process.ts', import.meta.url));
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+    // SQLite in its own data folder unless the environment given names a database.
+    env: { ...process.env, DATABASE_URL: '', DATA_DIR: '', ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const pending: Array<(line: string) => void> = [];
+  lines.on('line', (line) => pending.shift()?.(line));
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      pending.push(resolve);
+      void exited.then((code) => reject(new Error(`The app process exited (${code})`)));
+    });
+  const { port, dataDir } = JSON.parse(await nextLine()) as { port: number; dataDir: string };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    exited,
+    async command<T>(line: string) {
+      const answer = nextLine();
+      child.stdin!.write(`${line}\n`);
+      return JSON.parse(await answer) as T;
+    },
+    async stop() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
 }

@@ -3,6 +3,7 @@ import type { Connection } from '../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../platform/livedata/errors';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
+import { nextPushTo, pushesTo } from '../../../tests/support/push';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { MessageChannel } from './messageChannels';
 import type { MessageChannelDetail } from './messageChannelDetails';
@@ -211,6 +212,81 @@ describe('messages.add', () => {
       },
     ]);
     expect(await messagesOf(channelId)).toEqual([]);
+  });
+});
+
+describe('the pushes of a message', () => {
+  it('go to every other member, titled by the name the recipient knows the sender by, with the channel to open', async () => {
+    const [a, b, c] = await people(3, [
+      [0, 1],
+      [0, 2],
+    ]);
+    const channelId = await a.client.callAsync(messagesAddChannel, [b.userId, c.userId]);
+    await a.client.callAsync(messagesAdd, 'See you at 5', channelId);
+
+    for (const member of [b, c]) {
+      expect(await nextPushTo(store(), member.userId)).toMatchObject({
+        title: 'Message from A',
+        text: 'See you at 5',
+        badge: 1,
+        data: { openModule: 'message.show' },
+        docId: { _id: channelId },
+        channel: 'Messages',
+      });
+    }
+    expect(await pushesTo(store(), a.userId)).toEqual([]);
+  });
+
+  it.each<[string, [string, string | undefined], string]>([
+    ['a photo without text', ['', photoUrl(99)], '🖼 Image attached'],
+    ['a text of blanks', ['   ', undefined], 'Msg From Orvane'],
+  ])('of %s say so', async (_name, [text, photo], pushed) => {
+    const [a, b] = await people(2, [[0, 1]]);
+    const channelId = await a.client.callAsync(messagesAddChannel, [b.userId]);
+    await a.client.callAsync(messagesAdd, text, channelId, undefined, photo);
+    expect(await nextPushTo(store(), b.userId)).toMatchObject({ text: pushed });
+  });
+
+  it("carry the recipient's total of unread messages as the badge", async () => {
+    const [a, b, c] = await people(3, [
+      [0, 1],
+      [2, 1],
+    ]);
+    const elsewhere = await c.client.callAsync(messagesAddChannel, [b.userId]);
+    await c.client.callAsync(messagesAdd, 'one', elsewhere);
+    await c.client.callAsync(messagesAdd, 'two', elsewhere);
+    const here = await a.client.callAsync(messagesAddChannel, [b.userId]);
+    await a.client.callAsync(messagesAdd, 'three', here);
+    const badges = (await pushesTo(store(), b.userId)).map((push) => push.badge);
+    expect(badges).toEqual([1, 2, 3]);
+  });
+
+  it('name the sender "unknown" to a recipient not linked to them', async () => {
+    const [a, b] = await people(2, [[0, 1]]);
+    const channelId = await a.client.callAsync(messagesAddChannel, [b.userId]);
+    await store().update('users', b.userId, { $set: { relationships: [] } });
+    await a.client.callAsync(messagesAdd, 'hi', channelId);
+    expect(await nextPushTo(store(), b.userId)).toMatchObject({ title: 'Message from unknown' });
+  });
+
+  it('that fail are reported, and the message stays sent', async () => {
+    const reports: string[] = [];
+    setReporter({ message: (message) => reports.push(message), exception: () => {} });
+    const [a, b] = await people(2, [[0, 1]]);
+    const channelId = await a.client.callAsync(messagesAddChannel, [b.userId]);
+    const insert = store().insert;
+    store().insert = async (collection, doc) => {
+      if (collection === '_pushOutbox') throw new Error('push service down');
+      return insert.call(store(), collection, doc);
+    };
+    try {
+      await a.client.callAsync(messagesAdd, 'still here', channelId);
+    } finally {
+      store().insert = insert;
+    }
+    expect((await messagesOf(channelId)).map((m) => m.text)).toEqual(['still here']);
+    expect(reports).toContain('Error sending message push');
+    expect(await pushesTo(store(), b.userId)).toEqual([]);
   });
 });
 

@@ -8,7 +8,9 @@ import { linkedTo, signedIn } from '../../../platform/access';
 import { Match } from '../../../platform/livedata/check';
 import { defineMethod } from '../../../platform/livedata/define';
 import { MethodError } from '../../../platform/livedata/errors';
-import { notify } from '../push/push';
+import { afterCommit } from '../../../platform/livedata/after-commit';
+import { callInProcess } from '../../../platform/livedata/methods';
+import { pushSend, type PushRequest } from '../push/push';
 import { reportMessage } from '../reporting/reporter';
 import type { UserRelationship } from '../user/user';
 import { channelMemberIds, MessageChannels } from './messageChannels';
@@ -55,6 +57,17 @@ export function pushText(message: { text?: string; photo?: string }): string {
   return message.photo ? IMAGE_ATTACHED : NO_TEXT;
 }
 
+/** Sends the push once the method has committed; a push that fails is reported, and the message stays sent. */
+function sendPush(request: PushRequest): void {
+  afterCommit(async () => {
+    try {
+      await callInProcess(pushSend, request);
+    } catch (error) {
+      reportMessage('Error sending message push', 'error', { error, to: request.to, docId: request.extra?.docId });
+    }
+  });
+}
+
 export const messagesAdd = defineMethod('messages.add', {
   args: [Match.Maybe(String), String, Match.Maybe(Object), Match.Maybe(String)],
   access: signedIn(),
@@ -86,7 +99,7 @@ export const messagesAdd = defineMethod('messages.add', {
       if (this.isSimulation) continue;
       const recipient = await Users.findOneAsync(memberId, { fields: { relationships: 1 } });
       const badge = totalUnread(await MessageChannelDetails.find({ userId: memberId }, { fields: { unreadMessageCount: 1 } }).fetchAsync());
-      notify({
+      sendPush({
         title: 'Message from ' + senderNameFor(recipient as { relationships?: UserRelationship[] }, this.userId),
         text: pushText(message),
         badge,

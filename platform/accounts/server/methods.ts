@@ -3,106 +3,152 @@
  * `createUser [{email, password}]`, `login [{email, password}] | [{resume}]`
  * → {id, token, tokenExpires}, `logout []`, `resetPasswordWithToken [token, password]`
  * (signs in like `login`) and `verifyEmail [token]`.
- * Each connection remembers the login token it signed in with, so logout removes
- * exactly that one.
+ *
+ * - Each connection is recorded with the login token it signed in with
+ *   (./sessions), so logout removes exactly that one, and connections follow
+ *   their token when it is removed.
+ * - The methods that hash a password hold no transaction meanwhile: they
+ *   check and count the attempt first (in the store, so every process shares
+ *   the count), hash outside any transaction, then write in one.
+ * - Password sign-ins are counted per address and per connection (a success
+ *   forgets the address's failures and gives the connection's attempt back);
+ *   sign-ups per address and per connection, every attempt.
  */
-import { defineServerMethods } from '../../livedata/methods';
+import { runsOwnTransactions, defineServerMethods } from '../../livedata/methods';
 import { dontStoreResult } from '../../livedata/server/call-scope';
 import { check, Match } from '../../livedata/check';
 import { MethodError } from '../../livedata/errors';
 import type { MethodInvocation } from '../../livedata/invocation';
+import type { DocumentStore } from '../../store/types';
 import { normalizeEmail } from '../email-rule';
+import { hashToken } from './secrets';
 import { loginForbidden, type AccountsService, type LoginResult } from './service';
-import { SignInLimits } from './limits';
+import { AttemptLimit, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './limits';
+import { LoginSessions } from './sessions';
+
+const HOUR = 60 * 60 * 1000;
 
 export interface AccountsConfiguration {
   service: AccountsService;
-  limits?: SignInLimits;
+  store: DocumentStore;
+  limits?: Partial<AccountLimits>;
   /** Runs after a new account is made, inside the same transaction. */
   onCreateUser?: (userId: string) => Promise<void>;
   /** Runs after a user has verified an address with a token, inside the same transaction. */
   onEmailVerified?: (userId: string, address: string) => Promise<void>;
 }
 
-let configured: (AccountsConfiguration & { limits: SignInLimits }) | undefined;
-const loginTokens = new Map<string, string>();
+interface Configured {
+  service: AccountsService;
+  onCreateUser?: (userId: string) => Promise<void>;
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
+  signIns: AttemptLimit;
+  signUps: AttemptLimit;
+}
+
+let configured: Configured | undefined;
+
+/** Which token each connection signed in with. */
+export const loginSessions = new LoginSessions();
 
 /** The server calls this once at start, before any connection. */
-export function configureAccounts(configuration: AccountsConfiguration): void {
-  configured = { ...configuration, limits: configuration.limits ?? new SignInLimits() };
+export function configureAccounts({ service, store, limits, onCreateUser, onEmailVerified }: AccountsConfiguration): void {
+  const { maxSignInFailures, signInLockMs, maxSignUpsPerHour } = { ...DEFAULT_ACCOUNT_LIMITS, ...limits };
+  configured = {
+    service,
+    onCreateUser,
+    onEmailVerified,
+    signIns: new AttemptLimit(store, { kind: 'signIn', max: maxSignInFailures, windowMs: signInLockMs, what: 'sign-in attempts' }),
+    signUps: new AttemptLimit(store, { kind: 'signUp', max: maxSignUpsPerHour, windowMs: HOUR, what: 'sign-ups' }),
+  };
 }
 
-/** Forget what a closed connection signed in with. */
-export function accountsConnectionClosed(connectionId: string): void {
-  loginTokens.delete(connectionId);
+/** Removes attempt counts whose window is over. */
+export async function pruneAttemptCounts(): Promise<void> {
+  await accountsConfig().signIns.prune();
 }
 
-function accountsConfig() {
+function accountsConfig(): Configured {
   if (!configured) throw new Error('Accounts are not configured');
   return configured;
 }
+
+const connectionKey = (invocation: MethodInvocation) => `connection:${invocation.connection?.id ?? 'local'}`;
 
 /** Every sign-in answers a login token, which must not be kept with the stored method results. */
 async function signIn(invocation: MethodInvocation, userId: string, login?: LoginResult): Promise<LoginResult> {
   dontStoreResult();
   const result = login ?? (await accountsConfig().service.issueLoginToken(userId));
-  if (invocation.connection) loginTokens.set(invocation.connection.id, result.token);
+  if (invocation.connection) loginSessions.set(invocation.connection.id, hashToken(result.token), userId);
   invocation.setUserId(userId);
   return result;
 }
+
+runsOwnTransactions('createUser', 'login', 'resetPasswordWithToken');
 
 defineServerMethods({
   async createUser(this: MethodInvocation, request: unknown) {
     check(request, { email: String, password: String });
     const { email, password } = request as { email: string; password: string };
-    const { service, onCreateUser } = accountsConfig();
-    const userId = await service.createUser(email, password);
-    await onCreateUser?.(userId);
-    return signIn(this, userId);
+    const { service, onCreateUser, signUps } = accountsConfig();
+    await signUps.reserve([`address:${normalizeEmail(email)}`, connectionKey(this)]);
+    const prepared = await service.prepareUser(email, password);
+    return service.withTransaction(async () => {
+      const userId = await service.insertUser(prepared);
+      await onCreateUser?.(userId);
+      return signIn(this, userId);
+    });
   },
 
   async login(this: MethodInvocation, request: unknown) {
     check(request, Match.OneOf({ email: String, password: String }, { resume: String }));
-    const { service, limits } = accountsConfig();
-    const connectionKey = `connection:${this.connection?.id ?? 'local'}`;
+    const { service, signIns } = accountsConfig();
+    const connection = connectionKey(this);
     if ('resume' in (request as object)) {
       const { resume } = request as { resume: string };
-      await limits.check([connectionKey]);
+      // A token check is one lookup: failures are counted after the fact, and a good resume writes nothing.
+      await signIns.check([connection]);
+      let found: { userId: string; tokenExpires: Date };
       try {
-        const { userId, tokenExpires } = await service.checkLoginToken(resume);
-        return signIn(this, userId, { id: userId, token: resume, tokenExpires });
+        found = await service.checkLoginToken(resume);
       } catch (err) {
-        await limits.fail([connectionKey]);
+        await signIns.fail([connection]);
         throw err;
       }
+      return signIn(this, found.userId, { id: found.userId, token: resume, tokenExpires: found.tokenExpires });
     }
     const { email, password } = request as { email: string; password: string };
-    const keys = [`address:${normalizeEmail(email)}`, connectionKey];
-    await limits.check(keys);
+    const address = `address:${normalizeEmail(email)}`;
+    await signIns.reserve([address, connection]);
     let userId: string;
     try {
       userId = await service.checkPassword(email, password);
     } catch (err) {
-      await limits.fail(keys);
       throw err instanceof MethodError ? err : loginForbidden();
     }
-    await limits.succeed(keys.slice(0, 1));
-    return signIn(this, userId);
+    return service.withTransaction(async () => {
+      await signIns.clear([address]);
+      await signIns.release([connection]);
+      return signIn(this, userId);
+    });
   },
 
   async logout(this: MethodInvocation) {
     const id = this.connection?.id;
-    const token = id ? loginTokens.get(id) : undefined;
-    if (id) loginTokens.delete(id);
-    if (token) await accountsConfig().service.removeLoginToken(token);
+    const signedIn = id ? loginSessions.clear(id) : undefined;
+    if (signedIn) await accountsConfig().service.removeLoginTokenByHash(signedIn.tokenHash);
     this.setUserId(null);
   },
 
   async resetPasswordWithToken(this: MethodInvocation, token: unknown, newPassword: unknown) {
     check(token, String);
     check(newPassword, String);
-    const userId = await accountsConfig().service.resetPassword(token, newPassword);
-    return signIn(this, userId);
+    const { service } = accountsConfig();
+    const hash = await service.prepareReset(token, newPassword);
+    return service.withTransaction(async () => {
+      const userId = await service.applyReset(token, hash);
+      return signIn(this, userId);
+    });
   },
 
   async verifyEmail(this: MethodInvocation, token: unknown) {
