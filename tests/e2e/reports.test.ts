@@ -159,6 +159,23 @@ describe('reports in a browser', () => {
     await page.close();
   });
 
+  it('jumps to a section with a toast, and tells the user when the generator cannot be fetched', async () => {
+    const me = await seeded();
+    const page = await openPage(browser, { account: me });
+    await page.clock.setFixedTime(new Date(2024, 3, 14, 10));
+    await page.route(/pdfmake|vfs_fonts/, (route) => route.abort());
+    await page.goto(server.url + '/reports');
+    await page.getByText('Report Contents:').waitFor();
+    await page.locator('.report-tabs ion-tab-button', { hasText: 'Top' }).click();
+    await page.getByText(/Jumped to:\s+TOP/).waitFor();
+
+    await page.locator('.report-send').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Send!' }).click();
+    await page.getByText('Error Sending Report').waitFor();
+    expect(mailsTo(path.join(server.dataDir, 'outbox'), me.email)).toEqual([]);
+    await page.close();
+  });
+
   it('shows a user without reports the way to make one', async () => {
     const me = await createAccount(server);
     const page = await openPage(browser, { account: me });
