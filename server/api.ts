@@ -25,5 +25,7 @@ import '../imports/api/messages/server/publications';
 import '../imports/api/expenses/methods';
 import '../imports/api/expenses/server/splitRequestMail';
 import '../imports/api/expenses/server/publications';
+import '../imports/api/calendar/methods';
+import '../imports/api/calendar/server/publications';
 import '../imports/api/reports/server/publications';
 import '../imports/api/reports/server/methods';

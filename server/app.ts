@@ -18,6 +18,7 @@ import { configureMessages } from '../imports/api/messages/server/publications';
 import { configureReports } from '../imports/api/reports/server/methods';
 import { renderPage, runtimeConfig } from './page';
 import { pushGateways } from './push-gateways';
+import { locationFeed } from '../imports/api/geofence/server/locationFeed';
 import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
@@ -62,6 +63,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureSplitRequestMail({ rootUrl: config.rootUrl });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
+  const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
@@ -83,6 +85,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       res.end(JSON.stringify({ ok: true }));
       return;
     }
+    if (feed(req, res)) return;
     if (uploads(req, res)) return;
     if (client(req, res)) return;
     res.writeHead(405).end();

@@ -34,6 +34,8 @@ export interface ServerConfig {
   reportHmacKey: string | undefined;
   /** The most messages one `messages.channel` subscription holds. */
   channelLimitCap: number;
+  /** The location feed's caps: body bytes, records per post, posts per user per minute. */
+  feedLimits: { maxBytes: number; maxRecords: number; postsPerMinute: number };
 }
 
 /** A whole-number setting of at least `min`, or its default when unset. */
@@ -94,5 +96,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
     reportHmacKey: env.REPORT_HMAC_KEY || undefined,
     channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
+    feedLimits: {
+      maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),
+      maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
+      postsPerMinute: wholeNumber(env, 'FEED_POSTS_PER_MINUTE', 60, 1),
+    },
   };
 }

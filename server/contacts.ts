@@ -1,13 +1,18 @@
 /**
  * `userAgileUpdateContact`: updates the caller's record at the outside contact
- * service. That service is not reachable from here, so the default adapter
- * records each update in `_contactUpdates` and sends nothing.
+ * service, once the call has committed (an outside call holds no
+ * transaction). Each value is capped. That service is not reachable from
+ * here, so the default adapter keeps, per user, the latest value of each
+ * property in `_contactUpdates` and sends nothing.
  */
 import { defineServerMethods } from '../platform/livedata/methods';
 import { check, Match } from '../platform/livedata/check';
 import { MethodError } from '../platform/livedata/errors';
 import type { MethodInvocation } from '../platform/livedata/invocation';
 import { Collection } from '../platform/collections';
+import { afterCommit } from '../platform/livedata/after-commit';
+
+export const MAX_CONTACT_VALUE_LENGTH = 200;
 
 export const CONTACT_PROPERTIES = ['Mobile Device', 'Orvane_Username'] as const;
 
@@ -21,11 +26,12 @@ export interface ContactService {
   update(userId: string, properties: ContactProperty[]): Promise<void>;
 }
 
-const ContactUpdates = new Collection('_contactUpdates');
+const ContactUpdates = new Collection<{ _id: string; properties: Record<string, string>; at: Date }>('_contactUpdates');
 
 export const recordingContactService: ContactService = {
   async update(userId, properties) {
-    await ContactUpdates.insertAsync({ userId, properties, at: new Date() });
+    const latest = Object.fromEntries(properties.map(({ name, value }) => [`properties.${name}`, value]));
+    await ContactUpdates.updateAsync(userId, { $set: { ...latest, at: new Date() } }, { upsert: true });
   },
 };
 
@@ -41,7 +47,12 @@ defineServerMethods({
       properties: [{ type: 'CUSTOM', name: Match.OneOf(...CONTACT_PROPERTIES), value: String }],
     });
     if (!this.userId) throw new MethodError('not-logged-in', 'Must be signed in');
-    await service.update(this.userId, (update as { properties: ContactProperty[] }).properties);
+    const { properties } = update as { properties: ContactProperty[] };
+    if (properties.length > CONTACT_PROPERTIES.length || properties.some(({ value }) => value.length > MAX_CONTACT_VALUE_LENGTH)) {
+      throw new MethodError('400', `At most ${CONTACT_PROPERTIES.length} properties of at most ${MAX_CONTACT_VALUE_LENGTH} characters`);
+    }
+    const userId = this.userId;
+    afterCommit(() => service.update(userId, properties));
     return true;
   },
 });

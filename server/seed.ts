@@ -13,6 +13,7 @@ export async function seed(store: DocumentStore): Promise<void> {
   for (const path of ['inviteToken', 'requester.userId', 'invitee.userId', 'invitee.email'])
     await store.ensureIndex('UserInvitations', path);
   for (const path of ['owner_userId', 'canView_userIds', 'canEdit_userIds']) await store.ensureIndex('Notes', path);
+  for (const path of ['owner', 'others._id']) await store.ensureIndex('Events', path);
   await store.ensureIndex('MessageChannels', 'memberIds');
   await store.ensureIndex('MessageChannelDetails', 'userId');
   await store.ensureIndex('MessageChannelDetails', 'messageChannelId');

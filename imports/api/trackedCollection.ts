@@ -33,6 +33,7 @@ import { currentInvocation } from '../../platform/livedata/invocation';
 import { callInProcess } from '../../platform/livedata/methods';
 import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
 import { ID_PATTERN } from '../../platform/store/ids';
+import { MAX_UPLOAD_BYTES } from './aws/uploadRestrictions';
 import { filterUpdatedFields, getImageBytes, type HistoryEntry } from './functions';
 import './user/methods';
 
@@ -190,5 +191,6 @@ async function countStorage(bytes: number, owner?: string): Promise<void> {
     await callInProcess('users.updateStorageBytes', bytes).catch(() => undefined);
     return;
   }
+  if (bytes > MAX_UPLOAD_BYTES) return;
   await Users.updateAsync(owner, { $inc: { 'preferences.storageBytes': bytes, 'preferences.storageItemCount': 1 } }).catch(() => undefined);
 }

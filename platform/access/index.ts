@@ -10,6 +10,8 @@
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
  *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
+ * - `sharingWith(idsOf, answer?)`: `linkedTo` for sharing writes, with the
+ *   quiet `answer` for a signed-out caller.
  * - `inProcessOr(access)`: a call that server code made (`callInProcess`)
  *   passes as it is; a client's call over the wire must pass `access`.
  *
@@ -123,6 +125,25 @@ export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C,
     async grant(caller, args) {
       if (caller.inProcess) return { granted: true, context: {} };
       return access.grant(caller, args);
+    },
+  };
+}
+
+/**
+ * A signed-in caller linked to every user id a sharing write names, as
+ * `linkedTo`; signed out, the quiet `signedOut` answer instead of the
+ * "not-linked" error.
+ */
+export function sharingWith<const Q = undefined, A extends unknown[] = any[]>(
+  idsOf: (args: A, userId: string) => readonly string[] | null | undefined,
+  signedOut?: Q,
+): Access<{ userId: string }, Answer<Q>, A> {
+  const linked = linkedTo<ReturnType<typeof NOT_LINKED>, A>(idsOf);
+  return {
+    rule: 'sharingWith',
+    async grant(caller, args) {
+      if (!caller.userId) return refuse(signedOut as Q);
+      return (await linked.grant(caller, args)) as Grant<{ userId: string }, Answer<Q>>;
     },
   };
 }

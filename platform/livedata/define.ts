@@ -140,6 +140,15 @@ export function declareMethod<A extends unknown[], R>(name: string): MethodHandl
   return { name, serverOnly: true };
 }
 
+/**
+ * The handle of a shared method for a caller that must not load its module
+ * (a notification's action at start): until some screen loads the module,
+ * its calls go to the server alone.
+ */
+export function methodHandle<A extends unknown[], R>(name: string): MethodHandle<A, R> {
+  return { name, serverOnly: false };
+}
+
 /** The handle of a publication that the server defines (`definePublication`). */
 export function declarePublication<A extends unknown[] = []>(name: string): PublicationHandle<A> {
   return { name };

@@ -26,7 +26,7 @@ import type {
   RegistrationError,
   Token,
 } from '@capacitor/push-notifications';
-import { chooseBackend, platform, recordCall } from './platform';
+import { chooseBackend, platform, recordCall, simulation } from './platform';
 
 export type RegistrationType = 'FCM' | 'APNS';
 
@@ -51,6 +51,13 @@ export interface PushNotification {
   data: PushNotificationData;
 }
 
+/** A notification whose action button was tapped; `data` is missing when it carried none. */
+export interface PushAction {
+  title: string;
+  message: string;
+  data?: PushNotificationData;
+}
+
 export interface PushError {
   message: string;
 }
@@ -59,8 +66,8 @@ export interface PushHandlers {
   registration: (data: PushRegistrationData) => void;
   notification: (notification: PushNotification) => void;
   error: (error: PushError) => void;
-  checkin: (notification: PushNotification) => void;
-  checkout: (notification: PushNotification) => void;
+  checkin: (notification: PushAction) => void;
+  checkout: (notification: PushAction) => void;
 }
 
 export type PushEventName = keyof PushHandlers;
@@ -126,6 +133,8 @@ export interface PushFake {
   emit(event: 'pushNotificationActionPerformed', action: ActionPerformed): void;
   /** What `checkPermissions` and `requestPermissions` answer; "granted" by default. */
   permission: PermissionStatus['receive'];
+  /** Answered with a `registration` event at each `register`; none while unset. */
+  registrationId: string | null;
   readonly badge: number | null;
   readonly channels: Channel[];
   /** How many listeners are set now, over every event. */
@@ -163,6 +172,12 @@ export function toNotification(delivered: PushNotificationSchema, foreground: bo
   return { title: delivered.title ?? '', message: delivered.body ?? '', data };
 }
 
+function toAction(delivered: PushNotificationSchema): PushAction {
+  const { title, message, data } = toNotification(delivered, false);
+  const empty = delivered.data == null || Object.keys(delivered.data as object).length === 0;
+  return empty ? { title, message } : { title, message, data };
+}
+
 function createHandle(plugin: PushPlugin): PushHandle {
   const handlers: Partial<PushHandlers> = {};
   const held: { event: PushEventName; value: unknown }[] = [];
@@ -179,7 +194,7 @@ function createHandle(plugin: PushPlugin): PushHandle {
   void plugin.addListener('pushNotificationReceived', (delivered) => raise('notification', toNotification(delivered, true)));
   void plugin.addListener('pushNotificationActionPerformed', ({ actionId, notification }) => {
     if (actionId === 'tap') raise('notification', toNotification(notification, false));
-    else if (actionId === 'checkin' || actionId === 'checkout') raise(actionId, toNotification(notification, false));
+    else if (actionId === 'checkin' || actionId === 'checkout') raise(actionId, toAction(notification));
     // "cancel" and a dismissal have no handler.
   });
   return {
@@ -262,12 +277,25 @@ const browserPush: PushBackend = {
 
 function fakePush(): PushBackend & PushFake {
   const listeners = new Map<PluginEvent, Set<(value: unknown) => void>>();
-  const state = { permission: 'granted' as PermissionStatus['receive'], badge: null as number | null, channels: [] as Channel[] };
+  const phone = simulation()?.push ?? {};
+  const state = {
+    permission: (phone.permission ?? 'granted') as PermissionStatus['receive'],
+    registrationId: phone.registrationId ?? null,
+    badge: null as number | null,
+    channels: [] as Channel[],
+  };
+  // The action that launched the app reaches the first listener for actions, as the plugin keeps it until then.
+  let launchAction = phone.launchAction as ActionPerformed | undefined;
   const call = (method: string, args: unknown[] = []) => recordCall('push', method, args);
   const plugin: PushPlugin = {
     async addListener(event: PluginEvent, listener: (value: never) => void) {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(listener as (value: unknown) => void);
+      if (event === 'pushNotificationActionPerformed' && launchAction) {
+        const action = launchAction;
+        launchAction = undefined;
+        setTimeout(() => (listener as (value: unknown) => void)(action), 0);
+      }
       return { remove: async () => void listeners.get(event)?.delete(listener as (value: unknown) => void) };
     },
     async removeAllListeners() {
@@ -284,6 +312,8 @@ function fakePush(): PushBackend & PushFake {
     },
     async register() {
       call('register');
+      const value = state.registrationId;
+      if (value) setTimeout(() => emit('registration', { value }), 0);
     },
     async unregister() {
       call('unregister');
@@ -293,6 +323,9 @@ function fakePush(): PushBackend & PushFake {
       state.channels.push(channel);
     },
   } as PushPlugin;
+  function emit(event: PluginEvent, value: unknown) {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(value);
+  }
   const badge: BadgePlugin = {
     async set({ count }) {
       call('setBadge', [count]);
@@ -316,14 +349,18 @@ function fakePush(): PushBackend & PushFake {
     beep() {
       call('beep');
     },
-    emit(event: PluginEvent, value: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(value);
-    },
+    emit,
     get permission() {
       return state.permission;
     },
     set permission(value) {
       state.permission = value;
+    },
+    get registrationId() {
+      return state.registrationId;
+    },
+    set registrationId(value) {
+      state.registrationId = value;
     },
     get badge() {
       return state.badge;

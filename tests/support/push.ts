@@ -33,3 +33,14 @@ export async function nextPushTo(store: DocumentStore, to: string, timeoutMs = 5
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** A recorded push as the phone's push plugin hands it to the app: its data values as text. */
+export function delivered(push: Pick<OutboxPush, 'title' | 'text' | 'data'>): {
+  id: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+} {
+  const data = Object.fromEntries(Object.entries(push.data).filter(([, value]) => value !== undefined)) as Record<string, string>;
+  return { id: push.data.notId, title: push.title, body: push.text, data };
+}

@@ -8,9 +8,12 @@
 import { Users } from '../../../platform/accounts/users';
 import { check, Match } from '../../../platform/livedata/check';
 import type { MethodInvocation } from '../../../platform/livedata/invocation';
+import { MethodError } from '../../../platform/livedata/errors';
 import { callInProcess, defineMethods } from '../../../platform/livedata/methods';
+import { mintedUpload } from '../../../platform/uploads/minted';
+import { MAX_UPLOAD_BYTES } from '../aws/uploadRestrictions';
 import { getImageBytes } from '../functions';
-import { categoryTally } from './categories';
+import { applyTally, categoryTally, MAX_CATEGORY_NAME_LENGTH, MAX_CATEGORY_NAMES, type CategoryEntry } from './categories';
 import { DEVICE_FLAG_KEYS, DEVICE_TEXT_KEYS } from './user';
 
 /** The contact property that carries the display name. */
@@ -42,10 +45,14 @@ defineMethods({
     return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
   },
 
+  /** Only an address the upload service minted for the caller's profile photo; its bytes count at its first use. */
   async 'users.setProfileImage'(this: MethodInvocation, url: unknown) {
     check(url, String);
     if (!this.userId) return 0;
-    const bytes = getImageBytes(url);
+    let bytes = getImageBytes(url);
+    const upload = await mintedUpload(url, this.userId, 'profileImage');
+    if (upload === undefined) throw new MethodError(403, 'Access denied');
+    if (upload) bytes = upload.firstUse ? upload.size : 0;
     return Users.updateAsync(this.userId, {
       $set: { 'preferences.profileImage': url },
       $inc: { 'preferences.storageBytes': bytes },
@@ -65,10 +72,10 @@ defineMethods({
     return Users.updateAsync(this.userId, { $set: { appInfo } });
   },
 
-  /** Storage only grows: a count of 0 or below writes nothing. */
+  /** Storage only grows: a count of 0 or below, or over one upload's largest size, writes nothing. */
   async 'users.updateStorageBytes'(this: MethodInvocation, bytes: unknown) {
     check(bytes, Match.Integer);
-    if (!this.userId || bytes <= 0) return 0;
+    if (!this.userId || bytes <= 0 || bytes > MAX_UPLOAD_BYTES) return 0;
     return Users.updateAsync(this.userId, {
       $inc: { 'preferences.storageBytes': bytes, 'preferences.storageItemCount': 1 },
     });
@@ -83,22 +90,25 @@ defineMethods({
   /**
    * Raises the caller's entry of each newly given category (appending one at
    * 1 when it has none) and lowers the entry of each category no longer
-   * given. Answers true once done.
+   * given: one read of the record and one write. Answers true once done.
    */
   async 'users.updateCategories'(this: MethodInvocation, newNames: unknown, oldNames?: unknown) {
     check(newNames, Match.Maybe([String]));
     check(oldNames, Match.Optional([String]));
     const userId = this.userId;
     if (!userId || !newNames) return false;
-    for (const { name, by } of categoryTally(newNames, oldNames ?? [])) {
-      const counted = await Users.updateAsync(
-        { _id: userId, 'preferences.categories.name': name },
-        { $inc: { 'preferences.categories.$.count': by } },
-      );
-      if (counted === 0 && by > 0) {
-        await Users.updateAsync(userId, { $push: { 'preferences.categories': { name, count: 1 } } });
-      }
+    const given = [...newNames, ...(oldNames ?? [])];
+    if (newNames.length > MAX_CATEGORY_NAMES || (oldNames?.length ?? 0) > MAX_CATEGORY_NAMES) {
+      throw new MethodError('400', `At most ${MAX_CATEGORY_NAMES} categories`);
     }
+    if (given.some((name) => name.length > MAX_CATEGORY_NAME_LENGTH)) {
+      throw new MethodError('400', `A category name has at most ${MAX_CATEGORY_NAME_LENGTH} characters`);
+    }
+    const changes = categoryTally(newNames, oldNames ?? []);
+    if (changes.length === 0) return true;
+    const user = await Users.findOneForUpdateAsync(userId);
+    const entries = ((user?.preferences as { categories?: CategoryEntry[] } | undefined)?.categories ?? []) as CategoryEntry[];
+    await Users.updateAsync(userId, { $set: { 'preferences.categories': applyTally(entries, changes) } });
     return true;
   },
 });

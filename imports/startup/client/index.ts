@@ -11,6 +11,7 @@ import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
 import '../../ui/layouts/components/logo_img';
 import '../../ui/layouts/components/newToApp';
+import '../../api/geofence/client/geofence.config';
 import '../../api/user/methods';
 import '../../api/security/security';
 import '../../ui/layouts/templateHelpers';
@@ -48,6 +49,8 @@ import { applyNewCodeOnPhone } from './codeReload';
 import { checkShellManifest } from './devCheck';
 import { onStartup } from './startupCallbacks';
 import { isInitialized as isAccountsFormsInitialized } from '../../../platform/accounts/forms';
+import { pushRemoveToken } from '../../api/push/push';
+import { storedPushRegistration } from '../../api/push/client/pushToken';
 
 declare global {
   interface Window {
@@ -81,6 +84,7 @@ onStartup(async () => {
     } else {
       await statusBar.setBackgroundColor(getCssColor('dark'));
     }
+    watchPushAllowed();
   }
   window.addEventListener('error', (event) => {
     reportMessage('Uncaught Exception from window.onerror() hook', 'error', {
@@ -96,6 +100,25 @@ onStartup(async () => {
   });
   Session.set('startupRan', true);
 });
+
+/**
+ * Push set-up, on a phone: once the signed-in user allows push, the set-up
+ * module loads (setting push up); each later sign-in of a user who allows
+ * push sets it up again, so a shared phone's registration passes to them.
+ */
+let pushSetUpFor: string | null = null;
+let pushConfig: Promise<typeof import('../../api/push/client/push-config')> | undefined;
+
+function watchPushAllowed(): void {
+  autorun(() => {
+    const user = accounts.user();
+    const prefs = user?.preferences as { globalAllowPush?: boolean } | undefined;
+    if (!user || !prefs?.globalAllowPush || pushSetUpFor === user._id) return;
+    pushSetUpFor = user._id;
+    if (pushConfig) void pushConfig.then(({ PushConfigure }) => PushConfigure());
+    else pushConfig = import('../../api/push/client/push-config');
+  });
+}
 
 accounts.onLogin(() => {
   Session.set('email', false);
@@ -133,13 +156,10 @@ accounts.onLogin(() => {
 
 accounts.onLogout(() => {
   setReporterUser(null);
-  const stored = localStorage.getItem('pushToken');
-  if (isPhone() && stored) {
-    try {
-      connection.call('push:removeToken', deviceRecord.value, JSON.parse(stored));
-    } catch {
-      // A corrupt registration is left for the server to expire.
-    }
+  pushSetUpFor = null;
+  const registration = storedPushRegistration();
+  if (isPhone() && registration) {
+    connection.call(pushRemoveToken, (deviceRecord.value as Record<string, unknown> | null) ?? null, registration, () => undefined);
   }
 });
 

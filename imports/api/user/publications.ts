@@ -1,0 +1,5 @@
+/** The user record's publication, declared for both sides; the server defines it (`./server/publications`). */
+import { declarePublication } from '../../../platform/livedata/define';
+
+/** `user.data`: the caller's own user record. */
+export const userData = declarePublication('user.data');
