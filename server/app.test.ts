@@ -16,12 +16,15 @@ describe('HTTP server', () => {
     expect(res.status).toBe(200);
   });
 
-  it.each(['/', '/guest/signin', '/timerHistory/abc', '/settings/profile/x'])('serves the app page for %s', async (path) => {
-    const res = await get(path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await res.text()).toMatch(/<html/i);
-  });
+  it.each(['/', '/guest/signin', '/timerHistory/abc', '/settings/profile/x', '/expenses/split/request/carl@example.org'])(
+    'serves the app page for %s',
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await res.text()).toMatch(/<html/i);
+    },
+  );
 
   it('serves the phone shell manifest that the default settings expect', async () => {
     const manifest = await (await get('/shell-manifest.json')).json();

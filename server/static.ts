@@ -1,6 +1,7 @@
 /**
  * Serves the built client: hashed assets with long caching, and the app page for
- * every other path (a deep link such as /timerHistory/abc loads the app).
+ * every other path (a deep link such as /timerHistory/abc loads the app). A
+ * missing file of a type the client holds is not found.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,7 +66,8 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       else fs.createReadStream(file).pipe(res);
       return true;
     }
-    if (path.extname(pathname) && pathname !== '/index.html') {
+    // A path whose last part only looks like a file name (an e-mail address in /expenses/split/request/a@b.org) is an app path.
+    if (Object.hasOwn(TYPES, path.extname(pathname).toLowerCase()) && pathname !== '/index.html') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return true;
     }

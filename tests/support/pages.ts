@@ -21,10 +21,15 @@ export async function createAccount(server: TestServer, roles: string[] = []): P
 export interface PageOptions {
   account?: Account;
   simulate?: { platform: 'ios' | 'android'; device?: Record<string, unknown> };
+  /** A position the page may read, or 'denied' for a page that asks and is refused. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
 }
 
-export async function openPage(browser: Browser, { account, simulate }: PageOptions = {}): Promise<Page> {
-  const page = await browser.newPage();
+export async function openPage(browser: Browser, { account, simulate, geolocation }: PageOptions = {}): Promise<Page> {
+  const page =
+    geolocation === undefined
+      ? await browser.newPage()
+      : await browser.newPage(geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] });
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));
