@@ -2,6 +2,10 @@
  * The code-reload control: the server announces the client build it serves;
  * when it differs from this one, newer code is available. A phone applies it
  * at once, without asking; a browser only reports it.
+ *
+ * A phone build carries its page with it, so reloading may bring back the
+ * same code: the phone reloads once for each announced build (remembered in
+ * session storage, which outlives the reload) and otherwise only reports it.
  */
 import { autorun } from '../../../platform/reactive';
 import { connection } from './connection';
@@ -17,10 +21,17 @@ export function updateAvailable(): boolean {
   return announced !== undefined && announced !== __CLIENT_BUILD__;
 }
 
-export function applyNewCodeOnPhone(reload: () => void = () => location.reload()): void {
+const RELOADED_FOR = 'Orvane.reloadedForBuild';
+
+export function applyNewCodeOnPhone(
+  reload: () => void = () => location.reload(),
+  storage: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
+): void {
   autorun((computation) => {
-    if (!updateAvailable()) return;
+    const announced = announcedBuild();
+    if (!updateAvailable() || storage.getItem(RELOADED_FOR) === announced) return;
     computation.stop();
+    storage.setItem(RELOADED_FOR, announced!);
     reload();
   });
 }

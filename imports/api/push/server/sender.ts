@@ -61,7 +61,7 @@ const ROUTE_CHANNELS: Record<string, PushChannel> = {
   'App.timers': 'Timers',
 };
 
-const ACTIONS: Record<PushCategory, PushAction[]> = {
+export const ACTIONS: Record<PushCategory, PushAction[]> = {
   checkin: [{ id: 'checkin', title: 'START TIMER' }],
   checkout: [{ id: 'checkout', title: 'STOP TIMER' }],
 };
