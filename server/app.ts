@@ -34,6 +34,7 @@ import { enforceInactive } from '../platform/accounts/server/inactive';
 import { followLoginTokens } from '../platform/accounts/server/sessions';
 import { setCodeKey, setPasswordHashConcurrency } from '../platform/accounts/server/secrets';
 import { keptSecret, privateDir } from './keys';
+import { pruneRateLimits, shareRateLimits } from '../platform/livedata/server/shared-limit';
 
 export interface RunningServer {
   url: string;
@@ -47,6 +48,8 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   privateDir(config.dataDir);
   const store = await openStore(config);
   setCollectionBackend(serverBackend(store));
+  // Every process on this store counts its rate limits together.
+  shareRateLimits(store);
   const accounts = new AccountsService(store);
   await accounts.ensureIndexes();
   await seed(store);
@@ -101,7 +104,10 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   const stopEnforcing = enforceInactive(store, live, accounts);
   const stopFollowing = followLoginTokens(store, live, accounts, loginSessions);
   const pruning = setInterval(
-    () => pruneAttemptCounts().catch((error) => console.error('Could not prune attempt counts', error)),
+    () => {
+      pruneAttemptCounts().catch((error) => console.error('Could not prune attempt counts', error));
+      pruneRateLimits().catch((error) => console.error('Could not prune rate limits', error));
+    },
     60 * 60 * 1000,
   );
   pruning.unref();
@@ -124,6 +130,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       stopFollowing();
       stopEnforcing();
       await live.close();
+      shareRateLimits(undefined);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await store.close();

@@ -102,21 +102,20 @@ export class AttemptLimit {
   private async countNow(keys: readonly string[], refuseWhenUsedUp: boolean): Promise<void> {
     const now = this.now();
     const counts = new Map<string, Count | undefined>();
+    const stale = new Set<string>();
     for (const key of keys) {
       const doc = (await this.store.findOneForUpdate(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
       if (refuseWhenUsedUp) this.refuseWhenUsedUp(doc, now);
       counts.set(key, doc && doc.expiresAt.getTime() > now ? doc : undefined);
+      if (doc && doc.expiresAt.getTime() <= now) stale.add(key);
     }
     for (const [key, current] of counts) {
       const id = this.id(key);
+      const fresh = { count: 1, expiresAt: new Date(now + this.options.windowMs) };
       if (current) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
-      else
-        await this.store.update(
-          ATTEMPT_COUNTS,
-          id,
-          { $set: { count: 1, expiresAt: new Date(now + this.options.windowMs) } },
-          { upsert: true },
-        );
+      else if (stale.has(key)) await this.store.update(ATTEMPT_COUNTS, id, { $set: fresh });
+      // An insert, not an upsert: a count that another process added since the read must be counted on, not replaced.
+      else await this.store.insert(ATTEMPT_COUNTS, { _id: id, ...fresh });
     }
   }
 

@@ -7,6 +7,8 @@
  * changed something, ran inside it (nested calls count for their caller).
  * `dontStoreResult()`, called from a method body, keeps that call's answer out
  * of the stored results (an answer carrying a secret, such as a login token).
+ * `afterTransaction(work)` holds work that must happen whatever becomes
+ * of the call's transaction (counting a failed attempt) until it has ended.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
@@ -17,6 +19,10 @@ export interface Scope {
   storeResult: boolean;
   /** Work held until the call's transaction commits (`afterCommit`). */
   committed: CommittedWork[];
+  /** Work held until the call's transaction has committed or rolled back (`afterTransaction`). */
+  ended: CommittedWork[];
+  /** False for a method that opens its own transactions. */
+  inTransaction: boolean;
 }
 
 const scope = new AsyncLocalStorage<Scope>();
@@ -60,8 +66,8 @@ export function dontStoreResult(): void {
 }
 
 /** A fresh scope for one call; `inCallScope` runs the call in it. */
-export function newScope(): Scope {
-  return { wrote: false, storeResult: true, committed: [] };
+export function newScope(inTransaction = true): Scope {
+  return { wrote: false, storeResult: true, committed: [], ended: [], inTransaction };
 }
 
 export async function inCallScope<T>(own: Scope, fn: () => Promise<T>): Promise<T> {
@@ -75,6 +81,28 @@ export async function runCommitted(own: Scope, log: (message: string, error?: un
       await work();
     } catch (error) {
       log('Work after commit failed', error);
+    }
+  }
+}
+
+/**
+ * Inside a method's transaction: holds `work` until that transaction has
+ * ended, however it ended (the method runner runs it before the method
+ * answers). Anywhere else: runs it now.
+ */
+export async function afterTransaction(work: () => Promise<unknown>): Promise<void> {
+  const current = scope.getStore();
+  if (current?.inTransaction) current.ended.push(work);
+  else await work();
+}
+
+/** Runs the work held until the call's transaction ended, in order; a failure is logged and the rest still run. */
+export async function runEnded(own: Scope, log: (message: string, error?: unknown) => void): Promise<void> {
+  for (const work of own.ended.splice(0)) {
+    try {
+      await work();
+    } catch (error) {
+      log('Work after the transaction failed', error);
     }
   }
 }

@@ -25,7 +25,7 @@ import {
 import type { DocumentStore } from '../../store/types';
 import { isStoreUnavailable } from '../../store/unavailable';
 import { resultKey, type MethodResults } from './method-results';
-import { inCallScope, newScope, runCommitted } from './call-scope';
+import { inCallScope, newScope, runCommitted, runEnded, type Scope } from './call-scope';
 import { checkArgumentCaps, DEFAULT_ARGUMENT_CAPS, type ArgumentCaps } from './limits';
 
 export interface MethodCall {
@@ -99,6 +99,20 @@ export class MethodRunner {
     const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
     const scope = newScope();
     try {
+      return await this.runInTransaction(call, body, invocation, key, scope);
+    } finally {
+      await runEnded(scope, this.log);
+    }
+  }
+
+  private async runInTransaction(
+    call: MethodCall,
+    body: MethodBody,
+    invocation: ServerInvocation,
+    key: string,
+    scope: Scope,
+  ): Promise<MethodOutcome> {
+    try {
       if (!this.results.loaded) await this.results.ready;
       const outcome = await this.store.withTransaction(async () => {
         const stored = this.results.mayHave(key) ? await this.results.find(key, call.name) : undefined;
@@ -122,7 +136,7 @@ export class MethodRunner {
   }
 
   private async runOutsideTransaction(call: MethodCall, body: MethodBody, invocation: ServerInvocation): Promise<MethodOutcome> {
-    const scope = newScope();
+    const scope = newScope(false);
     try {
       await checkCaller(invocation);
       const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
@@ -157,10 +171,14 @@ export class MethodRunner {
     if (!body) throw methodNotFound(name);
     const invocation = new ServerInvocation(name, null, null, () => {}, true);
     const scope = newScope();
-    const value = await this.store.withTransaction(async () =>
-      inCallScope(scope, async () => runWithInvocation(invocation, () => body.apply(invocation, args))),
-    );
-    await runCommitted(scope, this.log);
-    return value;
+    try {
+      const value = await this.store.withTransaction(async () =>
+        inCallScope(scope, async () => runWithInvocation(invocation, () => body.apply(invocation, args))),
+      );
+      await runCommitted(scope, this.log);
+      return value;
+    } finally {
+      await runEnded(scope, this.log);
+    }
   }
 }

@@ -8,9 +8,14 @@
  * connection's logins separately). A matcher field is a value to equal or a
  * predicate. A call over any rule's budget is answered "too-many-requests"
  * with the time to wait.
+ *
+ * Rules whose counts follow a user, an address or a name are shared by every
+ * server process on the store (./shared-limit); rules per connection are
+ * counted in memory, since a connection lives in one process.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { MethodError } from '../errors';
+import { SharedRateLimiter } from './shared-limit';
 
 export interface RateLimitInput {
   type: 'method' | 'subscription';
@@ -26,7 +31,7 @@ export type RateLimitMatcher = { [K in keyof RateLimitInput]?: FieldMatcher<Rate
 
 interface Rule {
   matcher: RateLimitMatcher;
-  limiter: RateLimiterMemory;
+  limiter: { consume(key: string): Promise<unknown> };
 }
 
 const rules = new Map<number, Rule>();
@@ -35,8 +40,18 @@ let nextRuleId = 1;
 export function addRateLimit(matcher: RateLimitMatcher, numRequests: number, intervalMs: number): number {
   if (!(numRequests > 0) || !(intervalMs > 0)) throw new Error('A rate limit needs a positive count and interval');
   const id = nextRuleId++;
-  rules.set(id, { matcher, limiter: new RateLimiterMemory({ points: numRequests, duration: intervalMs / 1000 }) });
+  const limiter =
+    'connectionId' in matcher
+      ? new RateLimiterMemory({ points: numRequests, duration: intervalMs / 1000 })
+      : new SharedRateLimiter({ kind: ruleKind(matcher, numRequests, intervalMs), points: numRequests, durationMs: intervalMs });
+  rules.set(id, { matcher, limiter });
   return id;
+}
+
+/** Names a rule by what it matches and its budget, alike in every process that adds it. */
+function ruleKind(matcher: RateLimitMatcher, numRequests: number, intervalMs: number): string {
+  const fields = Object.entries(matcher).map(([key, value]) => [key, typeof value === 'function' ? '?' : value]);
+  return `rule:${JSON.stringify(fields)}:${numRequests}/${intervalMs}`;
 }
 
 export function removeRateLimit(id: number): boolean {

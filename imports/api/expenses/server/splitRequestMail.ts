@@ -8,7 +8,8 @@
  * "too-many-requests"). The image is attached only when it is a PNG, JPEG or
  * GIF within the upload limit. A mail that does not leave is reported.
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
 import { ownerOf } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts/users';
 import { afterCommit } from '../../../../platform/livedata/after-commit';
@@ -26,7 +27,7 @@ import { checkSplitTargets, pendingInvitation, type PendingInvitation } from '..
 const HOUR_SECONDS = 60 * 60;
 
 let rootUrl = '';
-let mailsPerAddress = new RateLimiterMemory({ points: 5, duration: HOUR_SECONDS });
+let mailsPerAddress = new SharedRateLimiter({ kind: 'splitRequestMail', points: 5, durationMs: HOUR_SECONDS * 1000 });
 
 export interface SplitRequestMailOptions {
   /** The server's public address, named in the mail. */
@@ -37,7 +38,11 @@ export interface SplitRequestMailOptions {
 /** The server calls this at start. */
 export function configureSplitRequestMail(options: SplitRequestMailOptions): void {
   rootUrl = options.rootUrl;
-  mailsPerAddress = new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR_SECONDS });
+  mailsPerAddress = new SharedRateLimiter({
+    kind: 'splitRequestMail',
+    points: options.mailsPerAddressPerHour ?? 5,
+    durationMs: HOUR_SECONDS * 1000,
+  });
 }
 
 async function countMailTo(address: string): Promise<void> {

@@ -15,7 +15,8 @@
  * check-out notification once the crossings are stored.
  */
 import type http from 'node:http';
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
 import { Users } from '../../../../platform/accounts/users';
 import type { DocumentStore } from '../../../../platform/store/types';
 import { PushRegistrations } from '../../push/server/registrations';
@@ -161,7 +162,7 @@ export function locationFeed({
   log = (message, extra) => console.log(`location feed: ${message}`, extra ?? ''),
   now = () => new Date(),
 }: FeedOptions) {
-  const posts = new RateLimiterMemory({ points: limits.postsPerMinute, duration: 60 });
+  const posts = new SharedRateLimiter({ kind: 'feedPosts', points: limits.postsPerMinute, durationMs: 60_000 });
 
   async function handle(req: http.IncomingMessage, query: URLSearchParams): Promise<{ status: number; text: string }> {
     const raw = await readBody(req, limits.maxBytes);

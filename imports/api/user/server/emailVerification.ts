@@ -6,7 +6,8 @@
  * address an hour, and `mailsPerConnectionPerHour` per connection; others
  * are refused with "too-many-requests". The e-mail leaves after commit.
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
 import { signedIn } from '../../../../platform/access';
 import type { AccountsService } from '../../../../platform/accounts/server/service';
 import { Users } from '../../../../platform/accounts/users';
@@ -30,7 +31,7 @@ export interface EmailVerificationOptions {
   mailsPerConnectionPerHour?: number;
 }
 
-let configured: { service: AccountsService; rootUrl: string; mailsPerAddress: RateLimiterMemory } | undefined;
+let configured: { service: AccountsService; rootUrl: string; mailsPerAddress: SharedRateLimiter } | undefined;
 let connectionLimit: number | undefined;
 
 /** The server calls this once at start, before any connection. */
@@ -38,7 +39,7 @@ export function configureEmailVerification(options: EmailVerificationOptions): v
   configured = {
     service: options.service,
     rootUrl: options.rootUrl.replace(/\/+$/, ''),
-    mailsPerAddress: new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR / 1000 }),
+    mailsPerAddress: new SharedRateLimiter({ kind: 'verificationMail', points: options.mailsPerAddressPerHour ?? 5, durationMs: HOUR }),
   };
   if (connectionLimit !== undefined) removeRateLimit(connectionLimit);
   connectionLimit = addRateLimit(

@@ -13,9 +13,10 @@
  *   After `maxWrongCodes` distinct wrong values, the code is refused even when
  *   right, until a new one is sent. Every refusal is 403 "Wrong or expired code".
  *
- * Codes are stored only as hashes, in `_passwordResetCodes`, one per user.
- * Wrong values are counted in this process's memory: a refused call rolls its
- * writes back, so the store cannot keep them.
+ * Codes are stored only as hashes, in `_passwordResetCodes`, one per user,
+ * with the hashes of the wrong values tried. A refused call rolls its own
+ * writes back, so a wrong value is written once its call has ended: every
+ * server process on the store counts the same values.
  */
 import { Collection } from '../../../../platform/collections';
 import { isValidEmail, normalizeEmail } from '../../../../platform/accounts/email-rule';
@@ -26,10 +27,11 @@ import { MethodError } from '../../../../platform/livedata/errors';
 import type { MethodInvocation } from '../../../../platform/livedata/invocation';
 import { defineServerMethods } from '../../../../platform/livedata/methods';
 import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { dontStoreResult } from '../../../../platform/livedata/server/call-scope';
+import { afterTransaction, dontStoreResult } from '../../../../platform/livedata/server/call-scope';
 import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
 import { newId } from '../../../../platform/store/ids';
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
 import { html, type MailMessage } from '../../../../server/mail';
 import { mailer } from '../../../../server/mailer';
 
@@ -42,6 +44,8 @@ interface ResetCode {
   issue: string;
   codeHash: string;
   expiresAt: Date;
+  /** Hashes of the distinct wrong values tried against this issue. */
+  wrongHashes?: string[];
 }
 
 const ResetCodes = new Collection<ResetCode>('_passwordResetCodes');
@@ -61,15 +65,12 @@ interface PasswordResetConfig {
   codeLength: number;
   codeLifetimeMs: number;
   maxWrongCodes: number;
-  mailsPerAddress: RateLimiterMemory;
+  mailsPerAddress: SharedRateLimiter;
   now: () => number;
 }
 
 let configured: PasswordResetConfig | undefined;
 let connectionLimit: number | undefined;
-
-/** Distinct wrong values tried per code issue, kept until the code expires. */
-const wrongValues = new Map<string, { expiresAt: number; hashes: Set<string> }>();
 
 /** The server calls this once at start, before any connection. */
 export function configurePasswordReset(options: PasswordResetOptions): void {
@@ -78,7 +79,7 @@ export function configurePasswordReset(options: PasswordResetOptions): void {
     codeLength: options.codeLength ?? 6,
     codeLifetimeMs: options.codeLifetimeMs ?? HOUR,
     maxWrongCodes: options.maxWrongCodes ?? 5,
-    mailsPerAddress: new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR / 1000 }),
+    mailsPerAddress: new SharedRateLimiter({ kind: 'resetMail', points: options.mailsPerAddressPerHour ?? 5, durationMs: HOUR }),
     now: options.now ?? Date.now,
   };
   if (connectionLimit !== undefined) removeRateLimit(connectionLimit);
@@ -87,7 +88,6 @@ export function configurePasswordReset(options: PasswordResetOptions): void {
     options.mailsPerConnectionPerHour ?? 10,
     HOUR,
   );
-  wrongValues.clear();
 }
 
 function resetConfig(): PasswordResetConfig {
@@ -106,16 +106,9 @@ async function countMailTo(address: string): Promise<void> {
   }
 }
 
-function wrongValuesTried(issue: string): number {
-  return wrongValues.get(issue)?.hashes.size ?? 0;
-}
-
-function noteWrongValue(code: ResetCode, valueHash: string): void {
-  const now = resetConfig().now();
-  for (const [issue, entry] of wrongValues) if (entry.expiresAt <= now) wrongValues.delete(issue);
-  const entry = wrongValues.get(code.issue) ?? { expiresAt: code.expiresAt.getTime(), hashes: new Set<string>() };
-  entry.hashes.add(valueHash);
-  wrongValues.set(code.issue, entry);
+/** Counts a wrong value against the code's issue, also when its call fails (which it does). */
+async function noteWrongValue(code: ResetCode, valueHash: string): Promise<void> {
+  await afterTransaction(() => ResetCodes.updateAsync({ _id: code._id, issue: code.issue }, { $addToSet: { wrongHashes: valueHash } }));
 }
 
 function resetCodeMail(to: string, code: string, lifetimeMs: number): MailMessage {
@@ -153,7 +146,7 @@ defineServerMethods({
     const code = newCode(codeLength);
     await ResetCodes.updateAsync(
       user._id,
-      { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) } },
+      { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) }, $unset: { wrongHashes: '' } },
       { upsert: true },
     );
     // Sent once the new code is stored, apart from the answer, which comes as fast as for an unknown address.
@@ -171,14 +164,13 @@ defineServerMethods({
     const user = await service.findUserByEmail(email);
     const stored = user && !isInactive(user) ? await ResetCodes.findOneAsync(user._id) : undefined;
     if (!user || !stored || stored.expiresAt.getTime() <= now()) throw wrongOrExpired();
-    if (wrongValuesTried(stored.issue) >= maxWrongCodes) throw wrongOrExpired();
+    if ((stored.wrongHashes?.length ?? 0) >= maxWrongCodes) throw wrongOrExpired();
     const given = hashCode(code);
     if (given !== stored.codeHash) {
-      noteWrongValue(stored, given);
+      await noteWrongValue(stored, given);
       throw wrongOrExpired();
     }
     await ResetCodes.removeAsync(user._id);
-    wrongValues.delete(stored.issue);
     dontStoreResult();
     return service.issueAccountToken(user._id, 'reset');
   },

@@ -13,7 +13,8 @@
  *   key by key are malformed until complete and never count.
  * - Invitation e-mails are capped per invitee address (`mailsPerAddressPerHour`).
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
 import { CODE_ALPHABET, newCode } from '../../../../platform/accounts/server/secrets';
 import type { ConnectionInfo } from '../../../../platform/livedata/invocation';
 import { MethodError } from '../../../../platform/livedata/errors';
@@ -37,8 +38,8 @@ export interface InvitationOptions {
 interface InvitationConfig {
   codeLifetimeMs: number;
   wrongCodesPerHour: number;
-  wrongCodes: RateLimiterMemory;
-  mailsPerAddress: RateLimiterMemory;
+  wrongCodes: SharedRateLimiter;
+  mailsPerAddress: SharedRateLimiter;
   now: () => number;
 }
 
@@ -50,8 +51,8 @@ export function configureInvitations(options: InvitationOptions = {}): void {
   config = {
     codeLifetimeMs: options.codeLifetimeMs ?? 30 * DAY,
     wrongCodesPerHour,
-    wrongCodes: new RateLimiterMemory({ points: wrongCodesPerHour, duration: HOUR / 1000 }),
-    mailsPerAddress: new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR / 1000 }),
+    wrongCodes: new SharedRateLimiter({ kind: 'wrongInvitationCodes', points: wrongCodesPerHour, durationMs: HOUR }),
+    mailsPerAddress: new SharedRateLimiter({ kind: 'invitationMail', points: options.mailsPerAddressPerHour ?? 5, durationMs: HOUR }),
     now: options.now ?? Date.now,
   };
 }
