@@ -8,7 +8,7 @@ import { originPolicy } from './origins';
 import { openStore } from './store';
 import { seed } from './seed';
 import { createMailer } from './mail';
-import { setMailer } from './mailer';
+import { setMailer } from '../platform/mail';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureUploads } from '../platform/uploads/server';
 import { renderPage, runtimeConfig } from './page';

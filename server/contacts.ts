@@ -3,19 +3,13 @@
  * service. That service is not reachable from here, so the default adapter
  * records each update in `_contactUpdates` and sends nothing.
  */
-import { defineServerMethods } from '../platform/livedata/methods';
-import { check, Match } from '../platform/livedata/check';
-import { MethodError } from '../platform/livedata/errors';
-import type { MethodInvocation } from '../platform/livedata/invocation';
+import { signedIn } from '../platform/access';
 import { Collection } from '../platform/collections';
+import { Match, MethodError } from '../platform/livedata';
+import { defineServerMethod } from '../platform/livedata/server';
+import { CONTACT_PROPERTIES, userAgileUpdateContact, type ContactProperty } from '../imports/api/user/contacts';
 
-export const CONTACT_PROPERTIES = ['Mobile Device', 'Orvane_Username'] as const;
-
-export interface ContactProperty {
-  type: 'CUSTOM';
-  name: (typeof CONTACT_PROPERTIES)[number];
-  value: string;
-}
+export { CONTACT_PROPERTIES, type ContactProperty };
 
 export interface ContactService {
   update(userId: string, properties: ContactProperty[]): Promise<void>;
@@ -35,13 +29,11 @@ export function setContactService(next: ContactService): void {
   service = next;
 }
 
-defineServerMethods({
-  async userAgileUpdateContact(this: MethodInvocation, update: unknown) {
-    check(update, {
-      properties: [{ type: 'CUSTOM', name: Match.OneOf(...CONTACT_PROPERTIES), value: String }],
-    });
-    if (!this.userId) throw new MethodError('not-logged-in', 'Must be signed in');
-    await service.update(this.userId, (update as { properties: ContactProperty[] }).properties);
+defineServerMethod(userAgileUpdateContact, {
+  args: [{ properties: [{ type: 'CUSTOM', name: Match.OneOf(...CONTACT_PROPERTIES), value: String }] }],
+  access: signedIn(new MethodError('not-logged-in', 'Must be signed in')),
+  async run(update) {
+    await service.update(this.userId, update.properties);
     return true;
   },
 });

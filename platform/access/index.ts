@@ -14,13 +14,11 @@
  * A refused caller gets `answer`: the quiet answer the method gives (0,
  * false, nothing), or, when it is an error, that error thrown.
  */
-import { Users } from '../accounts/users';
-import type { Collection } from '../collections';
-import type { Access, Caller, Grant } from '../livedata/define';
-import { MethodError } from '../livedata/errors';
+import { Users } from '../accounts';
+import { MethodError, type Access, type Caller, type Grant } from '../livedata';
 import type { Selector } from '../store/types';
 
-export type { Access } from '../livedata/define';
+export type { Access } from '../livedata';
 
 /** A refusal's answer: a quiet value, or an error to throw. */
 type Answer<Q> = Q extends Error ? never : Q;
@@ -56,8 +54,14 @@ export interface OwnerOptions<A extends unknown[]> {
   where?: Selector;
 }
 
+/** What `ownerOf` needs of a collection: its name and a read that holds the record. */
+export interface OwnedCollection<T> {
+  readonly name: string | null;
+  findOneForUpdateAsync(selector: Selector): Promise<T | undefined>;
+}
+
 export function ownerOf<T extends { _id: string }, const Q = undefined, A extends unknown[] = any[]>(
-  collection: Collection<T>,
+  collection: OwnedCollection<T>,
   options: OwnerOptions<A> = {},
   answer?: Q,
 ): Access<{ userId: string; record: T }, Answer<Q>, A> {

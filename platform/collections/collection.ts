@@ -29,8 +29,8 @@
  *   through `this`.
  */
 import type SimpleSchema from 'simpl-schema';
-import { MethodError } from '../livedata/errors';
-import { currentInvocation } from '../livedata/invocation';
+import { MethodError } from '../invocation';
+import { currentInvocation } from '../invocation';
 import { normalizeSelector } from '../mongo/query';
 import { clone } from '../mongo/values';
 import { newId } from '../store/ids';

@@ -21,7 +21,7 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { isPlainObject } from '../mongo/values';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 
 type Literal = string | number | boolean | null | undefined;
 

@@ -11,16 +11,19 @@
  * client's `call`/`callAsync(handle, ...args)` and the server's
  * `callInProcess(handle, ...args)` are checked against its types.
  *
+ * `dontStoreResult: true` keeps the method's answer out of the results the
+ * server stores for calls sent again (an answer carrying a secret, such as a
+ * login token).
+ *
  * A server-only method or a publication is declared by a shared module
  * (`declareMethod<Args, Answer>(name)`, `declarePublication<Params>(name)`),
  * so that clients hold its handle, and defined by a server module with
  * `defineServerMethod(handle, ...)` / `definePublication(handle, ...)`
  * (`server/define.ts`), checked against the declared types.
  */
+import type { ConnectionInfo, MethodInvocation } from '../invocation';
 import { check, type Matched, type Pattern } from './check';
-import { MethodError } from './errors';
-import type { ConnectionInfo, MethodInvocation } from './invocation';
-import { defineMethods, defineServerMethods } from './methods';
+import { defineMethods, defineServerMethods, keepResultOut } from './methods';
 
 /** The argument types that a tuple of patterns accepts. */
 export type ArgsOf<P extends readonly unknown[]> = { -readonly [K in keyof P]: Matched<P[K]> };
@@ -70,6 +73,8 @@ export interface MethodDefinition<P extends readonly Pattern[], C, Q, R> {
   args: P;
   access: Access<C, Q, ArgsOf<P>>;
   run(this: MethodContext<C>, ...args: ArgsOf<P>): R;
+  /** The answer is never kept with the stored results. */
+  dontStoreResult?: boolean;
 }
 
 export interface DefinedMethod {
@@ -108,8 +113,9 @@ export function registerMethod<P extends readonly Pattern[], C, Q, R>(
   definition: MethodDefinition<P, C, Q, R>,
   serverOnly: boolean,
 ): void {
-  const { args: patterns, access, run } = definition;
+  const { args: patterns, access, run, dontStoreResult = false } = definition;
   const body = async function (this: MethodInvocation, ...args: unknown[]) {
+    if (dontStoreResult && !this.isSimulation) keepResultOut();
     checkArgs(patterns, args);
     const checked = args.slice(0, patterns.length) as ArgsOf<P>;
     const decision = await access.grant(this, checked);

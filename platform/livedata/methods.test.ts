@@ -10,7 +10,7 @@ import {
   type TestStore,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 import { callInProcess, defineMethods } from './methods';
 import { dontStoreResult } from './server/call-scope';
 import { addRateLimit } from './server/rate-limit';

@@ -8,9 +8,8 @@
  * caller's transaction). Outside any method it goes to the runner the side
  * installed with `setOutsideRunner` (the server runs it as nobody, in a transaction).
  */
+import { currentInvocation, MethodError, runWithInvocation, type MethodInvocation } from '../invocation';
 import type { CallArgs, MethodHandle } from './define';
-import { MethodError } from './errors';
-import { currentInvocation, runWithInvocation, type MethodInvocation } from './invocation';
 
 // Method bodies declare their own parameter types and check them with `check`.
 export type MethodBody = (this: MethodInvocation, ...args: any[]) => unknown;
@@ -37,8 +36,9 @@ export function simulationBody(name: string): MethodBody | undefined {
   return serverOnly.has(name) ? undefined : registry.get(name);
 }
 
-export function isMethodLoaded(name: string): boolean {
-  return registry.has(name);
+/** The names of every method registered on this side, by whatever means. */
+export function registeredMethodNames(): string[] {
+  return [...registry.keys()];
 }
 
 export function methodBody(name: string): MethodBody | undefined {
@@ -57,6 +57,17 @@ export function setCallerCheck(check: CallerCheck | undefined): void {
 
 export function checkCaller(invocation: MethodInvocation): Promise<void> | undefined {
   return callerCheck?.(invocation);
+}
+
+/** Keeps the running call's answer out of the stored results; the server installs it. */
+let resultKeeper: () => void = () => {};
+
+export function setResultKeeper(keeper: (() => void) | undefined): void {
+  resultKeeper = keeper ?? (() => {});
+}
+
+export function keepResultOut(): void {
+  resultKeeper();
 }
 
 type OutsideRunner = (name: string, args: unknown[]) => Promise<unknown>;

@@ -57,7 +57,7 @@ async function callFor(state: FormState, values: Record<string, FieldValue>, tok
       return accounts.resetPassword(token, text(values.password));
     case 'changePwd':
       if (!accounts.userId()) throw new FormRefusal('not-logged-in', errors.mustBeLoggedIn);
-      await accounts.connection.callAsync('changePassword', text(values.current_password), text(values.password));
+      await accounts.changePassword(text(values.current_password), text(values.password));
   }
 }
 

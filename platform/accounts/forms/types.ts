@@ -107,9 +107,7 @@ export interface SubmitError extends Error {
 }
 
 /** What the forms need of the accounts client. */
-export type FormsAccounts = Pick<AccountsClient, 'loginWithPassword' | 'createUser' | 'resetPassword' | 'userId'> & {
-  readonly connection: { callAsync(name: string, ...args: unknown[]): Promise<unknown> };
-};
+export type FormsAccounts = Pick<AccountsClient, 'loginWithPassword' | 'createUser' | 'resetPassword' | 'changePassword' | 'userId'>;
 
 export interface FormsConfiguration {
   accounts?: FormsAccounts;

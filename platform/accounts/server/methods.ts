@@ -4,14 +4,15 @@
  * → {id, token, tokenExpires}, `logout []`, `resetPasswordWithToken [token, password]`
  * (signs in like `login`) and `verifyEmail [token]`.
  * Each connection remembers the login token it signed in with, so logout removes
- * exactly that one.
+ * exactly that one; the server forgets it when the connection closes
+ * (`accountsConnectionClosed`). No sign-in's answer is kept with the stored
+ * method results: it carries a login token.
  */
-import { defineServerMethods } from '../../livedata/methods';
-import { dontStoreResult } from '../../livedata/server/call-scope';
-import { check, Match } from '../../livedata/check';
-import { MethodError } from '../../livedata/errors';
-import type { MethodInvocation } from '../../livedata/invocation';
+import { anyone } from '../../access';
+import { Match, MethodError, type MethodInvocation } from '../../livedata';
+import { defineServerMethod } from '../../livedata/server';
 import { normalizeEmail } from '../email-rule';
+import { createUser, login, logout, resetPasswordWithToken, verifyEmail } from '../methods';
 import { loginForbidden, type AccountsService, type LoginResult } from './service';
 import { SignInLimits } from './limits';
 
@@ -35,36 +36,44 @@ export function accountsConnectionClosed(connectionId: string): void {
   loginTokens.delete(connectionId);
 }
 
+/** How many open connections hold a login token here. */
+export function signedInConnections(): number {
+  return loginTokens.size;
+}
+
 function accountsConfig() {
   if (!configured) throw new Error('Accounts are not configured');
   return configured;
 }
 
-/** Every sign-in answers a login token, which must not be kept with the stored method results. */
-async function signIn(invocation: MethodInvocation, userId: string, login?: LoginResult): Promise<LoginResult> {
-  dontStoreResult();
-  const result = login ?? (await accountsConfig().service.issueLoginToken(userId));
+async function signIn(invocation: MethodInvocation, userId: string, resumed?: LoginResult): Promise<LoginResult> {
+  const result = resumed ?? (await accountsConfig().service.issueLoginToken(userId));
   if (invocation.connection) loginTokens.set(invocation.connection.id, result.token);
   invocation.setUserId(userId);
   return result;
 }
 
-defineServerMethods({
-  async createUser(this: MethodInvocation, request: unknown) {
-    check(request, { email: String, password: String });
-    const { email, password } = request as { email: string; password: string };
+defineServerMethod(createUser, {
+  args: [{ email: String, password: String }],
+  access: anyone,
+  dontStoreResult: true,
+  async run({ email, password }) {
     const { service, onCreateUser } = accountsConfig();
     const userId = await service.createUser(email, password);
     await onCreateUser?.(userId);
     return signIn(this, userId);
   },
+});
 
-  async login(this: MethodInvocation, request: unknown) {
-    check(request, Match.OneOf({ email: String, password: String }, { resume: String }));
+defineServerMethod(login, {
+  args: [Match.OneOf({ email: String, password: String }, { resume: String })],
+  access: anyone,
+  dontStoreResult: true,
+  async run(request) {
     const { service, limits } = accountsConfig();
     const connectionKey = `connection:${this.connection?.id ?? 'local'}`;
-    if ('resume' in (request as object)) {
-      const { resume } = request as { resume: string };
+    if ('resume' in request) {
+      const { resume } = request;
       await limits.check([connectionKey]);
       try {
         const { userId, tokenExpires } = await service.checkLoginToken(resume);
@@ -74,7 +83,7 @@ defineServerMethods({
         throw err;
       }
     }
-    const { email, password } = request as { email: string; password: string };
+    const { email, password } = request;
     const keys = [`address:${normalizeEmail(email)}`, connectionKey];
     await limits.check(keys);
     let userId: string;
@@ -87,24 +96,34 @@ defineServerMethods({
     await limits.succeed(keys.slice(0, 1));
     return signIn(this, userId);
   },
+});
 
-  async logout(this: MethodInvocation) {
+defineServerMethod(logout, {
+  args: [],
+  access: anyone,
+  async run() {
     const id = this.connection?.id;
     const token = id ? loginTokens.get(id) : undefined;
     if (id) loginTokens.delete(id);
     if (token) await accountsConfig().service.removeLoginToken(token);
     this.setUserId(null);
   },
+});
 
-  async resetPasswordWithToken(this: MethodInvocation, token: unknown, newPassword: unknown) {
-    check(token, String);
-    check(newPassword, String);
+defineServerMethod(resetPasswordWithToken, {
+  args: [String, String],
+  access: anyone,
+  dontStoreResult: true,
+  async run(token, newPassword) {
     const userId = await accountsConfig().service.resetPassword(token, newPassword);
     return signIn(this, userId);
   },
+});
 
-  async verifyEmail(this: MethodInvocation, token: unknown) {
-    check(token, String);
+defineServerMethod(verifyEmail, {
+  args: [String],
+  access: anyone,
+  async run(token) {
     await accountsConfig().service.verifyEmail(token, this.userId);
   },
 });

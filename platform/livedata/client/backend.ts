@@ -6,8 +6,8 @@
  */
 import type { CollectionBackend } from '../../collections/backend';
 import { localBackend } from '../../collections/local';
-import { MethodError } from '../errors';
-import { currentInvocation } from '../invocation';
+import { MethodError } from '../../invocation';
+import { currentInvocation } from '../../invocation';
 import type { Connection } from './connection';
 
 export function clientBackend(connection: Connection): CollectionBackend {

@@ -5,8 +5,8 @@
  * wrote. A throw rolls everything back; any error other than a `MethodError`
  * is logged here and reaches the client as 500 without its message.
  */
-import { MethodError, toWireError, type WireError } from '../errors';
-import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '../invocation';
+import { MethodError, toWireError, type WireError } from '../../invocation';
+import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '../../invocation';
 import { checkCaller, methodBody, methodNotFound } from '../methods';
 import type { DocumentStore } from '../../store/types';
 import { resultKey, type MethodResults } from './method-results';

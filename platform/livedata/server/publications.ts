@@ -7,7 +7,7 @@
  * collection), or nothing when it publishes by hand.
  */
 import type { CursorDescription } from '../../collections/backend';
-import type { ConnectionInfo } from '../invocation';
+import type { ConnectionInfo } from '../../invocation';
 import type { Fields } from '../protocol';
 
 export interface PublishedCursor {

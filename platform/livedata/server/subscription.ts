@@ -5,8 +5,8 @@
  * Ending it drops what it held from the merge box and runs its `onStop` callbacks.
  */
 import { clone } from '../../mongo';
-import { MethodError, toWireError, type WireError } from '../errors';
-import type { ConnectionInfo } from '../invocation';
+import { MethodError, toWireError, type WireError } from '../../invocation';
+import type { ConnectionInfo } from '../../invocation';
 import type { Fields } from '../protocol';
 import type { MergeBox } from './merge-box';
 import type { ObserveHandle, ObserverHub } from './observe';

@@ -3,24 +3,26 @@
  * permission and the update counter of the settings badge. With nobody signed
  * in they answer false or 0 and write nothing.
  */
-import { Users } from '../../../../platform/accounts/users';
-import { check, Match } from '../../../../platform/livedata/check';
-import type { MethodInvocation } from '../../../../platform/livedata/invocation';
-import { defineServerMethods } from '../../../../platform/livedata/methods';
+import { signedIn } from '../../../../platform/access';
+import { Users } from '../../../../platform/accounts';
+import { Match } from '../../../../platform/livedata';
+import { defineServerMethod } from '../../../../platform/livedata/server';
+import { setGlobalAllowPush, updateBadge } from '../methods';
 import '../user';
 
-defineServerMethods({
-  async 'users.setGlobalAllowPush'(this: MethodInvocation, allow: unknown) {
-    check(allow, Boolean);
-    if (!this.userId) return false;
+defineServerMethod(setGlobalAllowPush, {
+  args: [Boolean],
+  access: signedIn(false),
+  async run(allow) {
     return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowPush': allow } });
   },
+});
 
-  /** Only the update counter, and only with 0 or 1. */
-  async 'users.updateBadge'(this: MethodInvocation, name: unknown, value: unknown) {
-    check(name, 'updateRequired');
-    check(value, Match.OneOf(0, 1));
-    if (!this.userId) return 0;
+/** Only the update counter, and only with 0 or 1. */
+defineServerMethod(updateBadge, {
+  args: ['updateRequired', Match.OneOf(0, 1)],
+  access: signedIn(0),
+  async run(_name, value) {
     return Users.updateAsync(this.userId, { $set: { 'badgeCounts.updateRequired': value } });
   },
 });

@@ -3,13 +3,15 @@
  * children, from the caller's user record only, kept current. Ready at once,
  * with nothing, for a signed-out connection.
  */
-import { Users } from '../../../../platform/accounts/users';
-import { publish } from '../../../../platform/livedata/server/publications';
+import { signedIn } from '../../../../platform/access';
+import { Users } from '../../../../platform/accounts';
+import { definePublication } from '../../../../platform/livedata/server';
+import { currentUserRelationships } from '../publications';
 
-publish('UserRelations.CurrentUserRelationships', function () {
-  if (!this.userId) {
-    this.ready();
-    return;
-  }
-  return Users.find({ _id: this.userId }, { fields: { relationships: 1, children: 1 } });
+definePublication(currentUserRelationships, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Users.find({ _id: this.userId }, { fields: { relationships: 1, children: 1 } });
+  },
 });
