@@ -47,6 +47,11 @@ export function namedPublication(name: string): PublishFunction | undefined {
   return named.get(name);
 }
 
+/** The names of every named publication, however it was defined. */
+export function publicationNames(): string[] {
+  return [...named.keys()];
+}
+
 export function universalPublications(): readonly PublishFunction[] {
   return universal;
 }
