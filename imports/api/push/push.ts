@@ -27,6 +27,9 @@ export const PUSH_REQUEST = {
 /** Sends the notification to every registration of `to`; answers how many were sent. */
 export const pushSend = declareMethod<[request: PushRequest], number>('push:send');
 
+/** Forgets this device's registration at sign-out (`registration` as the push plugin reported it). */
+export const pushRemoveToken = declareMethod<[device: unknown, registration: unknown], unknown>('push:removeToken');
+
 export function notify(request: PushRequest): void {
   afterCommit(() => callInProcess(pushSend, request));
 }

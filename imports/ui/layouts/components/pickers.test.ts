@@ -11,8 +11,6 @@ import categoriesSelectize from './categoriesSelectize.vue';
 import childrenSelectize from './childrenSelectize.vue';
 import linkedAccountsSelectize from './linkedAccountsSelectize.vue';
 
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
-
 setupIonic('android');
 await preloadInputTypes();
 

@@ -7,6 +7,8 @@ import { SchemaForm, type FormCaller } from '../../../../platform/forms';
 import { Session } from '../../../../platform/reactive';
 import { setupIonic } from '../../../../platform/ui/setup';
 import type { UploadTicket } from '../../../../platform/uploads/client';
+import { provideConnection, type AppConnection } from '../../../../platform/livedata/client';
+import { uploadsAuthorize } from '../../../api/aws/methods';
 import { setReporter, printingReporter } from '../../../api/reporting/reporter';
 import uploadImageForm from './uploadImageForm.vue';
 
@@ -18,12 +20,12 @@ const h = vi.hoisted(() => ({
   resizeImage: vi.fn(),
   openPopover: vi.fn(),
 }));
-vi.mock('../../../startup/client/connection', () => ({ connection: { callAsync: h.callAsync }, accounts: {} }));
 vi.mock('../../../../platform/native/platform', () => ({ platform: () => h.platform }));
 vi.mock('../../../../platform/native/camera', () => ({ getPicture: h.getPicture }));
 vi.mock('../../../../platform/native/toasts', () => ({ showLongCenter: h.showLongCenter }));
 vi.mock('../../../../platform/uploads/client/resize', () => ({ resizeImage: h.resizeImage }));
 vi.mock('../../../../platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopover: h.openPopover }));
+provideConnection({ callAsync: h.callAsync } as unknown as AppConnection);
 
 /** An XMLHttpRequest whose transfer the test drives. */
 class FakeRequest {
@@ -108,7 +110,7 @@ describe('in a browser', () => {
     await chooseFile(wrapper);
     expect(h.resizeImage).toHaveBeenCalledWith(expect.any(File), { maxWidth: 1000, maxHeight: 1000, quality: 65 });
     expect(h.callAsync).toHaveBeenCalledWith(
-      'uploads.authorize',
+      uploadsAuthorize,
       'moduleImage',
       { type: 'image/jpeg', size: 9 },
       { sse: true, module: 'notes' },
