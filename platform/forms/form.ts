@@ -27,13 +27,13 @@ import { cleanDocument, cleanModifier, documentErrors, modifierErrors, type Chec
 import { hooksFor, type FormHooks } from './hooks';
 import { changesModifier } from './modifier';
 import { getPath, setPath } from './paths';
-import type { FieldError, FormDoc, FormInfo, FormPayload, FormType } from './types';
+import type { FieldError, FormDoc, FormInfo, FormMethod, FormPayload, FormType } from './types';
 
 export interface FormOptions {
   id: string;
   schema: SimpleSchema;
   type: FormType;
-  method: string;
+  method: FormMethod;
   /** The starting values; for an update form, the stored document. */
   doc?: FormDoc;
   docId?: string;

@@ -73,7 +73,7 @@ onStartup(async () => {
     reportMessage('Internationalization setLanguage failed', 'error', { error });
   }
   registerIonToggleInput();
-  setFormCaller((name, ...args) => connection.callAsync(name, ...args));
+  setFormCaller((method, argument) => connection.callAsync(method, argument));
   setFormUser(() => accounts.userId());
   if (isPhone()) {
     await statusBar.styleLight();

@@ -10,6 +10,9 @@ import { testClient } from '../../../../tests/support/testClient';
 import categoriesSelectize from './categoriesSelectize.vue';
 import childrenSelectize from './childrenSelectize.vue';
 import linkedAccountsSelectize from './linkedAccountsSelectize.vue';
+import { declareMethod } from '../../../../platform/livedata';
+
+const notesAdd = declareMethod<[note: unknown], string>('notes.add');
 
 setupIonic('android');
 await preloadInputTypes();
@@ -36,7 +39,7 @@ async function inForm(...pickers: ReturnType<typeof h>[]) {
       setup: () => () =>
         h(
           SchemaForm,
-          { schema, id: 'noteForm', type: 'method', method: 'notes.add', call: async () => undefined },
+          { schema, id: 'noteForm', type: 'method', method: notesAdd, call: async () => undefined },
           {
             default: (slot: { form: Form }) => ((form = slot.form), pickers),
           },

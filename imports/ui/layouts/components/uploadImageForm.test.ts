@@ -11,6 +11,9 @@ import { provideConnection, type AppConnection } from '../../../../platform/live
 import { uploadsAuthorize } from '../../../api/aws/methods';
 import { setReporter, printingReporter } from '../../../api/reporting/reporter';
 import uploadImageForm from './uploadImageForm.vue';
+import { declareMethod } from '../../../../platform/livedata';
+
+const notesAdd = declareMethod<[note: unknown], string>('notes.add');
 
 const h = vi.hoisted(() => ({
   platform: 'web' as 'web' | 'ios' | 'android',
@@ -170,7 +173,7 @@ describe('in a browser', () => {
     const schema = new SimpleSchema({ title: String, photo: { type: String, optional: true } });
     const Screen = defineComponent({
       setup: () => () =>
-        render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', doc: { title: 'Receipt' }, call }, () => [
+        render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: notesAdd, doc: { title: 'Receipt' }, call }, () => [
           render(uploadImageForm, { fieldName: 'photo', module: 'notes' }),
         ]),
     });
@@ -181,7 +184,7 @@ describe('in a browser', () => {
     await flushPromises();
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(call).toHaveBeenCalledWith('notes.add', { title: 'Receipt', photo: Session.get('uploadedURL') });
+    expect(call).toHaveBeenCalledWith(notesAdd, { title: 'Receipt', photo: Session.get('uploadedURL') });
   });
 
   it('resets the shared upload state when another form is created', () => {
