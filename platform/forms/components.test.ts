@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import SimpleSchema from 'simpl-schema';
 import { componentOnReady } from '@ionic/core/components';
-import '../../imports/api/schemas/form-hints';
+import './hints';
 import { setupIonic } from '../ui/setup';
 import { declareMethod, MethodError } from '../livedata';
 import {

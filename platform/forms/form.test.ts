@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SimpleSchema from 'simpl-schema';
-import '../../imports/api/schemas/form-hints';
+import './hints';
 import { declareMethod, MethodError } from '../livedata';
 import { addFormHooks, createForm, FormValidationError, setFormUser, type FormCaller, type FormOptions } from './index';
 

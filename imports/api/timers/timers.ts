@@ -10,7 +10,8 @@
  */
 import SimpleSchema from 'simpl-schema';
 import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections/backend';
-import type { FormHint } from '../schemas/form-hints';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 import { GeofenceSchema, type Geofence } from '../schemas/Geofence-schema';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';
 import { TrackedCollection, type TrackedRecord } from '../trackedCollection';
