@@ -10,8 +10,15 @@ import { seed } from './seed';
 import { createMailer } from './mail';
 import { setMailer } from '../platform/mail';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
+import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
+import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
+import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
+import { configureMessages } from '../imports/api/messages/server/publications';
 import { renderPage, runtimeConfig } from './page';
+import { pushGateways } from './push-gateways';
+import { locationFeed } from '../imports/api/geofence/server/locationFeed';
+import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
 import { readClientBuild } from './static';
 import { shellManifest } from '../scripts/build-info';
@@ -21,8 +28,11 @@ import { setCollectionBackend } from '../platform/collections/backend';
 import { serverBackend } from '../platform/collections/server';
 import { createLiveDataServer, type LiveDataServer } from '../platform/livedata/server/server';
 import { AccountsService } from '../platform/accounts/server/service';
-import { configureAccounts } from '../platform/accounts/server/methods';
+import { configureAccounts, loginSessions, pruneAttemptCounts } from '../platform/accounts/server/methods';
 import { enforceInactive } from '../platform/accounts/server/inactive';
+import { followLoginTokens } from '../platform/accounts/server/sessions';
+import { setCodeKey, setPasswordHashConcurrency } from '../platform/accounts/server/secrets';
+import { keptSecret, privateDir } from './keys';
 
 export interface RunningServer {
   url: string;
@@ -33,16 +43,25 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, settings: PublicSettings = loadPublicSettings()): Promise<RunningServer> {
+  privateDir(config.dataDir);
   const store = await openStore(config);
   setCollectionBackend(serverBackend(store));
   const accounts = new AccountsService(store);
   await accounts.ensureIndexes();
   await seed(store);
-  configureAccounts({ service: accounts });
+  setCodeKey(config.accountCodeKey ?? keptSecret(config.dataDir, 'account-code.key'));
+  setPasswordHashConcurrency(config.accountLimits.passwordHashConcurrency);
+  configureAccounts({ service: accounts, store, limits: config.accountLimits, onEmailVerified: attachInvitations });
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
+  configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
+  setInvitationLinkBase(config.rootUrl);
+  configureMessages({ channelLimitCap: config.channelLimitCap });
+  configurePush({ gateways: pushGateways(config.push) });
+  configureSplitRequestMail({ rootUrl: config.rootUrl });
 
   const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
+  const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
@@ -64,12 +83,26 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
       res.end(JSON.stringify({ ok: true }));
       return;
     }
+    if (feed(req, res)) return;
     if (uploads(req, res)) return;
     if (client(req, res)) return;
     res.writeHead(405).end();
   });
-  const live = createLiveDataServer({ server, store, isOriginAllowed });
+  const live = createLiveDataServer({
+    server,
+    store,
+    isOriginAllowed,
+    limits: config.connectionLimits,
+    argumentCaps: config.argumentCaps,
+    trustProxy: config.trustProxy,
+  });
   const stopEnforcing = enforceInactive(store, live, accounts);
+  const stopFollowing = followLoginTokens(store, live, accounts, loginSessions);
+  const pruning = setInterval(
+    () => pruneAttemptCounts().catch((error) => console.error('Could not prune attempt counts', error)),
+    60 * 60 * 1000,
+  );
+  pruning.unref();
   const build = readClientBuild(config.clientDir);
   if (build) live.setClientBuild(build);
 
@@ -85,6 +118,8 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
     store,
     live,
     async close() {
+      clearInterval(pruning);
+      stopFollowing();
       stopEnforcing();
       await live.close();
       server.closeAllConnections();

@@ -1,5 +1,13 @@
 /** Server configuration from the environment, with safe defaults for the embedded run. */
 import path from 'node:path';
+import {
+  DEFAULT_ARGUMENT_CAPS,
+  DEFAULT_CONNECTION_LIMITS,
+  type ArgumentCaps,
+  type ConnectionLimits,
+} from '../platform/livedata/server/limits';
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts/server/limits';
+import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {
   port: number;
@@ -11,8 +19,37 @@ export interface ServerConfig {
   /** Unset: every e-mail is written to DATA_DIR/outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Unset services: pushes are recorded in the push outbox. */
+  push: PushConfig;
   /** Origins of the phone shell, accepted beside the app's own. */
   shellOrigins: string[];
+  /** The client address of a connection is the last X-Forwarded-For entry (a proxy in front sets it). */
+  trustProxy: boolean;
+  connectionLimits: ConnectionLimits;
+  argumentCaps: ArgumentCaps;
+  accountLimits: AccountLimits;
+  /** Keys reset and verification codes before they are stored; unset: made once and kept in DATA_DIR. */
+  accountCodeKey: string | undefined;
+  /** The most messages one `messages.channel` subscription holds. */
+  channelLimitCap: number;
+  /** The location feed's caps: body bytes, records per post, posts per user per minute. */
+  feedLimits: { maxBytes: number; maxRecords: number; postsPerMinute: number };
+}
+
+/** A whole-number setting of at least `min`, or its default when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}: ${text}`);
+  return value;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -29,6 +66,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist/client'),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'Orvane <no-reply@localhost>',
+    push: pushConfigFromEnv(env),
     shellOrigins: ['capacitor://localhost', 'https://localhost'],
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    connectionLimits: {
+      maxQueuedMessages: wholeNumber(env, 'LIVEDATA_MAX_QUEUED_MESSAGES', DEFAULT_CONNECTION_LIMITS.maxQueuedMessages, 1),
+      maxQueuedBytes: wholeNumber(env, 'LIVEDATA_MAX_QUEUED_BYTES', DEFAULT_CONNECTION_LIMITS.maxQueuedBytes, 1),
+      overloadCloseMs: wholeNumber(env, 'LIVEDATA_OVERLOAD_CLOSE_MS', DEFAULT_CONNECTION_LIMITS.overloadCloseMs, 1),
+      maxSubscriptions: wholeNumber(env, 'LIVEDATA_MAX_SUBSCRIPTIONS', DEFAULT_CONNECTION_LIMITS.maxSubscriptions, 1),
+      maxConnectionsPerAddress: wholeNumber(
+        env,
+        'LIVEDATA_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+      ),
+    },
+    argumentCaps: {
+      maxTextLength: wholeNumber(env, 'METHOD_MAX_TEXT_LENGTH', DEFAULT_ARGUMENT_CAPS.maxTextLength, 1),
+      maxListLength: wholeNumber(env, 'METHOD_MAX_LIST_LENGTH', DEFAULT_ARGUMENT_CAPS.maxListLength, 1),
+      maxDepth: DEFAULT_ARGUMENT_CAPS.maxDepth,
+    },
+    accountLimits: {
+      maxSignInFailures: wholeNumber(env, 'SIGNIN_MAX_FAILURES', DEFAULT_ACCOUNT_LIMITS.maxSignInFailures, 1),
+      signInLockMs: wholeNumber(env, 'SIGNIN_LOCK_MINUTES', DEFAULT_ACCOUNT_LIMITS.signInLockMs / 60_000, 1) * 60_000,
+      maxSignUpsPerHour: wholeNumber(env, 'SIGNUP_MAX_PER_HOUR', DEFAULT_ACCOUNT_LIMITS.maxSignUpsPerHour, 1),
+      passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_ACCOUNT_LIMITS.passwordHashConcurrency, 1),
+    },
+    accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
+    channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
+    feedLimits: {
+      maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),
+      maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
+      postsPerMinute: wholeNumber(env, 'FEED_POSTS_PER_MINUTE', 60, 1),
+    },
   };
 }

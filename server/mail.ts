@@ -36,9 +36,9 @@ export function createMailer({ smtpUrl, outboxDir, from, log = console.log }: Ma
         attachments: message.attachments,
       });
       if (smtpUrl) return;
-      fs.mkdirSync(outboxDir, { recursive: true });
+      fs.mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${process.pid}-${++sequence}.eml`;
-      fs.writeFileSync(path.join(outboxDir, name), (info as unknown as { message: Buffer }).message);
+      fs.writeFileSync(path.join(outboxDir, name), (info as unknown as { message: Buffer }).message, { mode: 0o600 });
       log(`mail to outbox: "${message.subject}"`);
     },
   };

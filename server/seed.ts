@@ -7,6 +7,21 @@ import { _relationships, relationshipsToSeed } from '../imports/api/_relationshi
 export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('AppInfo', 'buildDate');
   await store.ensureIndex('Timers', 'owner_userId');
+  await store.ensureIndex('_pushRegistrations', 'userId');
+  await store.ensureIndex('_pushRegistrations', 'registrationId');
+  await store.ensureIndex('_pushOutbox', 'to');
+  for (const path of ['inviteToken', 'requester.userId', 'invitee.userId', 'invitee.email'])
+    await store.ensureIndex('UserInvitations', path);
+  for (const path of ['owner_userId', 'canView_userIds', 'canEdit_userIds']) await store.ensureIndex('Notes', path);
+  for (const path of ['owner', 'others._id']) await store.ensureIndex('Events', path);
+  await store.ensureIndex('MessageChannels', 'memberIds');
+  await store.ensureIndex('MessageChannelDetails', 'userId');
+  await store.ensureIndex('MessageChannelDetails', 'messageChannelId');
+  await store.ensureIndex('Messages', 'messageChannelId');
+  await store.ensureIndex('Messages', 'createdAt');
+  for (const path of ['item', 'owner_userId', 'reimburser_userId', 'reimburser_email', 'reimbursee_userId', 'fulfills_expenseId']) {
+    await store.ensureIndex('Expenses', path);
+  }
   await store.withTransaction(async () => {
     for (const record of buildRecordsToSeed(await AppInfo.find().fetchAsync())) await AppInfo.insertAsync(record);
     for (const record of categoriesToSeed(await _categories.find().fetchAsync())) await _categories.insertAsync(record);

@@ -11,6 +11,8 @@ export interface PublicSettings {
   google: { ios: string; android: string };
   supportEmail: { username: string };
   supportPhone: string;
+  /** The product web site (about page, privacy statement, wizard). */
+  website: string;
   /** The native compatibility version the phone shell of each platform is expected to carry. */
   nativeCompatibility: { ios: string; android: string };
   [key: string]: unknown;
@@ -21,6 +23,7 @@ const DEFAULTS: PublicSettings = {
   google: { ios: '', android: '' },
   supportEmail: { username: 'support@localhost' },
   supportPhone: '',
+  website: 'https://orvane.app',
   nativeCompatibility: { ios: '', android: '' },
 };
 

@@ -201,7 +201,9 @@ describe('lookup tables', () => {
     ['Lawyer', 'Client'],
     ['Client', 'Lawyer'],
     ['Nanny', 'Employer'],
-    ['Parent', 'Parent'],
+    ['Parent', 'Child'],
+    ['Grandchild', 'Grandparent'],
+    ['Employer', 'Nanny'],
     ['Ex-spouse', 'Ex-spouse'],
     ['constructor', 'constructor'],
   ])('getReciprocalRole(%j) is %j', (title, expected) => {

@@ -185,15 +185,15 @@ export function getMemberDisplayNameAsUser(
 // ---------------------------------------------------------------------------
 // Lookup tables
 
-const RECIPROCAL_ROLES = new Map([
+const RECIPROCAL_PAIRS: [string, string][] = [
   ['Child', 'Parent'],
   ['Grandparent', 'Grandchild'],
   ['Lawyer', 'Client'],
-  ['Client', 'Lawyer'],
   ['Nanny', 'Employer'],
-]);
+];
+const RECIPROCAL_ROLES = new Map(RECIPROCAL_PAIRS.flatMap(([a, b]) => [[a, b] as const, [b, a] as const]));
 
-/** Given what one person is to another, what the other is to the first. */
+/** Given what one person is to another, what the other is to the first; both ways, and any other title gives itself. */
 export function getReciprocalRole(title: string): string {
   return RECIPROCAL_ROLES.get(title) ?? title;
 }

@@ -13,7 +13,8 @@
  *   none, add the `photo`'s bytes to the storage count, then insert. A
  *   client-given `_history` is dropped.
  * - update: read the matching records (none: answer 0, call nothing, write
- *   nothing); add the new `photo`'s bytes; make each record's history entry
+ *   nothing); add the new `photo`'s bytes (to the first record's owner where
+ *   the collection says so); make each record's history entry
  *   from its own stored state (less the excluded fields) and the modifier as
  *   given, pushed beside the modifier's other pushes; tally a set
  *   `categories` against each record's stored ones; then write each record.
@@ -30,11 +31,13 @@
  * and keeps no count.
  */
 import SimpleSchema from 'simpl-schema';
+import { Users } from '../../platform/accounts';
 import { Collection, type Cursor, type NewDocument } from '../../platform/collections';
 import type { FindOptions, Modifier, Selector, UpdateOptions } from '../../platform/collections/backend';
-import { callInProcess } from '../../platform/livedata';
+import { callInProcess, currentInvocation } from '../../platform/livedata';
 import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
 import { ID_PATTERN } from '../../platform/store/ids';
+import { MAX_UPLOAD_BYTES } from './aws/uploadRestrictions';
 import { filterUpdatedFields, getImageBytes, type HistoryEntry } from './functions';
 import { updateCategories, updateStorageBytes } from './user/methods';
 
@@ -61,6 +64,8 @@ export interface TrackedCollectionOptions {
   historyExcludedFields?: readonly string[];
   /** Whether a record's `photo` adds its bytes to the writer's storage count. */
   photoAccounting: boolean;
+  /** Whether an update's photo counts toward the record owner's storage rather than the writer's. */
+  storageCountsOwner?: boolean;
   /** Whether every tracked update sets `updatedAt` (inserts never do). */
   stampsUpdatedAt: boolean;
   /** The fields other users may see; the server's publications project with it. */
@@ -122,6 +127,7 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
   readonly userAuthFields: FieldsSpec;
   private readonly historyProjection: FieldsSpec;
   private readonly photoAccounting: boolean;
+  private readonly storageCountsOwner: boolean;
   private readonly stampsUpdatedAt: boolean;
 
   constructor(
@@ -132,6 +138,7 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
     this.softDeleteField = options.softDeleteField;
     this.userAuthFields = options.userAuthFields ?? {};
     this.photoAccounting = options.photoAccounting;
+    this.storageCountsOwner = options.storageCountsOwner ?? false;
     this.stampsUpdatedAt = options.stampsUpdatedAt;
     const excluded = [...ALWAYS_EXCLUDED, ...(options.historyExcludedFields ?? [])];
     this.historyProjection = Object.fromEntries(excluded.map((field) => [field, 0]));
@@ -172,7 +179,7 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
     if (stored.length === 0) return 0;
 
     const photoBytes = this.photoBytes(setValue(modifier, 'photo'));
-    if (photoBytes !== undefined) await countStorage(photoBytes);
+    if (photoBytes !== undefined) await countStorage(photoBytes, this.storageCountsOwner ? stored[0]!.owner_userId : undefined);
     const updatedAt = new Date();
     const planned = stored.map((record) => ({ id: record._id, modifier: this.withHistory(record, modifier, updatedAt) }));
     const categories = setValue(modifier, 'categories');
@@ -205,7 +212,16 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
   }
 }
 
-/** Adds to the writer's storage count; its outcome is not the write's concern. */
-async function countStorage(bytes: number): Promise<void> {
-  await callInProcess(updateStorageBytes, bytes).catch(() => undefined);
+/**
+ * Adds to the writer's storage count, or to `owner`'s when another user owns
+ * the record; its outcome is not the write's concern.
+ */
+async function countStorage(bytes: number, owner?: string): Promise<void> {
+  const writer = currentInvocation()?.userId;
+  if (owner === undefined || owner === writer) {
+    await callInProcess(updateStorageBytes, bytes).catch(() => undefined);
+    return;
+  }
+  if (bytes > MAX_UPLOAD_BYTES) return;
+  await Users.updateAsync(owner, { $inc: { 'preferences.storageBytes': bytes, 'preferences.storageItemCount': 1 } }).catch(() => undefined);
 }

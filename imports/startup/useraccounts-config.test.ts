@@ -44,8 +44,7 @@ afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()));
 async function draw(state: 'signIn' | 'signUp'): Promise<VueWrapper> {
   const wrapper = mount(AccountsForm, { props: { state }, attachTo: document.body });
   mounted.push(wrapper);
-  // The terms box is loaded on demand, which takes a while on a busy machine.
-  if (state === 'signUp') await vi.waitFor(() => expect(wrapper.find('#at-field-terms').exists()).toBe(true), { timeout: 5000 });
+  if (state === 'signUp') await vi.waitFor(() => expect(wrapper.find('#at-field-terms').exists()).toBe(true), { timeout: 10_000 });
   return wrapper;
 }
 

@@ -8,8 +8,12 @@
  *   held for the rest of the method's transaction and handed to `run` as
  *   `this.record`.
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
- *   that `idsOf(args)` names (none named passes).
+ *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
+ * - `sharingWith(idsOf, answer?)`: `linkedTo` for sharing writes, with the
+ *   quiet `answer` for a signed-out caller.
+ * - `inProcessOr(access)`: a call that server code made (`callInProcess`)
+ *   passes as it is; a client's call over the wire must pass `access`.
  *
  * A refused caller gets `answer`: the quiet answer the method gives (0,
  * false, nothing), or, when it is an error, that error thrown.
@@ -86,14 +90,14 @@ export function linkedIds(user: { [field: string]: unknown } | undefined): Set<s
 }
 
 export function linkedTo<const Q = ReturnType<typeof NOT_LINKED>, A extends unknown[] = any[]>(
-  idsOf: (args: A) => string | readonly string[] | null | undefined,
+  idsOf: (args: A, userId: string) => string | readonly string[] | null | undefined,
   answer: Q = NOT_LINKED() as Q,
 ): Access<{ userId: string }, Answer<Q>, A> {
   return {
     rule: 'linkedTo',
     async grant(caller, args) {
       if (!caller.userId) return refuse(answer);
-      const named = idsOf(args);
+      const named = idsOf(args, caller.userId);
       const ids = named == null ? [] : typeof named === 'string' ? [named] : named;
       if (ids.length > 0) {
         const user = await Users.findOneAsync(caller.userId, { fields: { relationships: 1 } });
@@ -115,6 +119,35 @@ export function role<const Q = undefined>(roles: string | readonly string[], ans
       const held = Array.isArray(user?.roles) ? user.roles : [];
       if (!wanted.some((name) => held.includes(name))) return refuse(answer as Q);
       return { granted: true, context: { userId: caller.userId } };
+    },
+  };
+}
+
+export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C, Q, A>): Access<Partial<C>, Q, A> {
+  return {
+    rule: `inProcessOr(${access.rule})`,
+    async grant(caller, args) {
+      if (caller.inProcess) return { granted: true, context: {} };
+      return access.grant(caller, args);
+    },
+  };
+}
+
+/**
+ * A signed-in caller linked to every user id a sharing write names, as
+ * `linkedTo`; signed out, the quiet `signedOut` answer instead of the
+ * "not-linked" error.
+ */
+export function sharingWith<const Q = undefined, A extends unknown[] = any[]>(
+  idsOf: (args: A, userId: string) => readonly string[] | null | undefined,
+  signedOut?: Q,
+): Access<{ userId: string }, Answer<Q>, A> {
+  const linked = linkedTo<ReturnType<typeof NOT_LINKED>, A>(idsOf);
+  return {
+    rule: 'sharingWith',
+    async grant(caller, args) {
+      if (!caller.userId) return refuse(signedOut as Q);
+      return (await linked.grant(caller, args)) as Grant<{ userId: string }, Answer<Q>>;
     },
   };
 }

@@ -179,3 +179,33 @@ describe('the ionToggle input', () => {
     expect((call.mock.calls[0][1] as { notify: unknown }).notify).toBe(!startsOn);
   });
 });
+
+describe('fields of list entries', () => {
+  const listSchema = new SimpleSchema({
+    title: String,
+    todos: { type: Array, optional: true },
+    'todos.$': new SimpleSchema({ item: String, due: { type: Date, optional: true } }),
+  });
+
+  it('draws each entry’s fields by index and posts the typed entries, a local date and time as a Date', async () => {
+    const call = vi.fn<FormCaller>(async () => 'N1');
+    const doc = { title: 'Pick-up', todos: [{ item: '' }] };
+    const Screen = defineComponent({
+      setup: () => () =>
+        h(SchemaForm, { schema: listSchema, id: 'listForm', type: 'method', method: notesAdd, doc, call }, () => [
+          h(SchemaField, { name: 'todos.0.item', type: 'text' }),
+          h(SchemaField, { name: 'todos.0.due', type: 'datetime' }),
+        ]),
+    });
+    const wrapper = mount(Screen, { attachTo: document.body });
+    mounted.push(wrapper);
+    await flushPromises();
+    const due = field(wrapper, 'todos.0.due');
+    expect(due.getAttribute('type') ?? due.type).toBe('datetime-local');
+    await typeInto(wrapper, 'todos.0.item', 'Call school');
+    await typeInto(wrapper, 'todos.0.due', '2024-05-02T15:00');
+    await submit(wrapper);
+
+    expect(call.mock.calls).toEqual([[notesAdd, { title: 'Pick-up', todos: [{ item: 'Call school', due: new Date(2024, 4, 2, 15, 0) }] }]]);
+  });
+});

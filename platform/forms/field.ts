@@ -57,7 +57,8 @@ function inputForType(schema: SimpleSchema, name: string, givenRows: boolean): s
 }
 
 export function describeField(schema: SimpleSchema, name: string, overrides: FieldOverrides = {}): FieldView {
-  if (!schema.allowsKey(name)) throw new Error(`The form's schema has no field "${name}"`);
+  // List entries are named by index ("todoList.0.item"); the schema knows them as "todoList.$.item".
+  if (!schema.allowsKey(name.replace(/\.\d+(?=\.|$)/g, '.$'))) throw new Error(`The form's schema has no field "${name}"`);
   const hint = hintOf(schema, name);
   const allowed = schema.getAllowedValuesForKey(name) as (string | number)[] | null;
   const options = overrides.options ?? (allowed ?? []).map((value) => ({ value, label: String(value) }));

@@ -15,9 +15,13 @@ export interface UpdateArgument {
   modifier: FormPayload;
 }
 
-/** The method a form posts to: one argument, the document or for an update form the `UpdateArgument`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each form's method takes its own document type
-export type FormMethod = MethodHandle<[argument: any], unknown>;
+/**
+ * The method a form posts to: by default with one argument, the document or
+ * for an update form the `UpdateArgument`; a form given its own `call` may
+ * post to any method.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each form's method takes its own argument types
+export type FormMethod = MethodHandle<any[], unknown>;
 
 export interface FormInfo {
   readonly id: string;

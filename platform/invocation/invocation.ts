@@ -17,6 +17,8 @@ export interface MethodInvocation {
   readonly userId: string | null;
   readonly isSimulation: boolean;
   readonly connection: ConnectionInfo | null;
+  /** Set when server code made the call (`callInProcess`), not a client over the wire. */
+  readonly inProcess?: boolean;
   /** Let this connection's next method start before this one ends. */
   unblock(): void;
   /** Sign the connection in or out (accounts methods). */

@@ -23,7 +23,15 @@
  */
 import type { ConnectionInfo, MethodInvocation } from '../invocation';
 import { check, type Matched, type Pattern } from './check';
-import { defineMethods, defineServerMethods, keepResultOut } from './methods';
+import {
+  defineMethods,
+  defineServerMethods,
+  keepInProcess,
+  keepResultOut,
+  runsOwnTransactions,
+  setArgumentCaps,
+  type ArgumentAllowance,
+} from './methods';
 
 /** The argument types that a tuple of patterns accepts. */
 export type ArgsOf<P extends readonly unknown[]> = { -readonly [K in keyof P]: Matched<P[K]> };
@@ -38,6 +46,8 @@ export type WithLast<A extends unknown[], F> = CallArgs<A> extends infer L ? (L 
 export interface Caller {
   readonly userId: string | null;
   readonly isSimulation: boolean;
+  /** Set when server code made the call (`callInProcess`), not a client over the wire. */
+  readonly inProcess?: boolean;
 }
 
 export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answer: Q };
@@ -75,6 +85,12 @@ export interface MethodDefinition<P extends readonly Pattern[], C, Q, R> {
   run(this: MethodContext<C>, ...args: ArgsOf<P>): R;
   /** The answer is never kept with the stored results. */
   dontStoreResult?: boolean;
+  /** Server code calls it in-process only: over the wire it does not exist (answers 404). */
+  inProcessOnly?: boolean;
+  /** The body opens its own transactions around its store work; its answer is never stored. */
+  ownTransactions?: boolean;
+  /** Allowances over the server's argument caps (a method carrying a file as base64). */
+  argumentCaps?: ArgumentAllowance;
 }
 
 export interface DefinedMethod {
@@ -101,6 +117,7 @@ function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext
     userId: invocation.userId,
     isSimulation: invocation.isSimulation,
     connection: invocation.connection as ConnectionInfo | null,
+    inProcess: invocation.inProcess,
     unblock: () => invocation.unblock(),
     setUserId: (userId) => invocation.setUserId(userId),
   };
@@ -123,6 +140,9 @@ export function registerMethod<P extends readonly Pattern[], C, Q, R>(
     return run.apply(methodContext(this, decision.context), checked);
   };
   (serverOnly ? defineServerMethods : defineMethods)({ [name]: body });
+  if (definition.inProcessOnly) keepInProcess(name);
+  if (definition.ownTransactions) runsOwnTransactions(name);
+  if (definition.argumentCaps) setArgumentCaps(name, definition.argumentCaps);
   definedMethods.push({ name, rule: access.rule, serverOnly });
 }
 
@@ -141,6 +161,15 @@ export function defineMethod<const P extends readonly Pattern[], C, Q, R>(
  */
 export function declareMethod<A extends unknown[], R>(name: string): MethodHandle<A, R> {
   return { name, serverOnly: true };
+}
+
+/**
+ * The handle of a shared method for a caller that must not load its module
+ * (a notification's action at start): until some screen loads the module,
+ * its calls go to the server alone.
+ */
+export function methodHandle<A extends unknown[], R>(name: string): MethodHandle<A, R> {
+  return { name, serverOnly: false };
 }
 
 /** The handle of a publication that the server defines (`definePublication`). */

@@ -23,5 +23,5 @@ export type {
 } from './define';
 export { callInProcess } from './methods';
 export { afterCommit } from './after-commit';
-export { fromWireError, MethodError, toWireError } from '../invocation';
+export { currentInvocation, fromWireError, MethodError, toWireError } from '../invocation';
 export type { ConnectionInfo, MethodInvocation, WireError } from '../invocation';

@@ -192,25 +192,42 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     expect(await call('limited')).toBe('ok');
     const error = await failure(call('limited'));
     expect(error.error).toBe('too-many-requests');
-    expect(error.reason).toMatch(/Try again in \d+ seconds?/);
+    expect(error.reason).toMatch(/^Too many requests\. Try again in (\d+ seconds?|1 minute)\.$/);
   });
 
   it.each([
-    ['answers a method id sent again from the stored result, without running it twice', 'countedWrite', 1],
-    ['runs a method that keeps its answer out of the stored results again', 'secretWrite', 2],
-  ])('%s', async (_what, method, runs) => {
-    const id = `resent-${method}`;
-    const first = await rawClient(server.url);
+    ['answers a method id sent again by the same user from the stored result, without running it twice', 'countedWrite', 'dana', 1],
+    ['runs a method that keeps its answer out of the stored results again', 'secretWrite', 'dana', 2],
+    ['keeps a signed-out caller’s answers to its connection: a new connection runs the call again', 'countedWrite', null, 2],
+  ])('%s', async (_what, method, user, runs) => {
+    const id = `resent-${method}-${user}`;
+    const signedIn = async () => {
+      const raw = await rawClient(server.url);
+      if (user) raw.send({ msg: 'method', id: 'sign-in', method: 'signIn', params: [user] });
+      return raw;
+    };
+    const first = await signedIn();
     first.send({ msg: 'method', id, method, params: [id] });
-    const answer = await first.waitFor((m) => m.msg === 'result');
+    const answer = await first.waitFor((m) => m.msg === 'result' && m.id === id);
     first.ws.close();
-    const again = await rawClient(server.url);
+    const again = await signedIn();
     again.send({ msg: 'method', id, method, params: [id] });
-    const second = await again.waitFor((m) => m.msg === 'result');
+    const second = await again.waitFor((m) => m.msg === 'result' && m.id === id);
     expect(second).toEqual(runs === 1 ? answer : { msg: 'result', id, result: { count: 2 } });
-    await again.waitFor((m) => m.msg === 'updated');
+    await again.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes(id));
     expect(await server.store.count('things', { label: id })).toBe(runs);
     again.ws.close();
+  });
+
+  it('never answers a method from the stored answer of another method with the same id', async () => {
+    const raw = await rawClient(server.url);
+    raw.send({ msg: 'method', id: 'sign-in', method: 'signIn', params: ['erin'] });
+    raw.send({ msg: 'method', id: 'reused', method: 'countedWrite', params: ['reused-id'] });
+    raw.send({ msg: 'method', id: 'reused', method: 'secretWrite', params: ['reused-id'] });
+    await raw.waitFor(() => raw.received.filter((m) => m.msg === 'result' && m.id === 'reused').length === 2);
+    const answers = raw.received.filter((m) => m.msg === 'result' && m.id === 'reused');
+    expect(answers.map((m) => m.result)).toEqual([{ count: 1 }, { count: 2 }]);
+    raw.ws.close();
   });
 
   it('keeps the stored result apart per caller', async () => {

@@ -47,6 +47,48 @@ export function methodBody(name: string): MethodBody | undefined {
 
 export const methodNotFound = (name: string) => new MethodError(404, `Method '${name}' not found`);
 
+/** Methods that server code calls in-process only: a client calling one over the wire is told it does not exist. */
+const inProcessOnly = new Set<string>();
+
+export function keepInProcess(...methods: Array<string | MethodHandle<any[], unknown>>): void {
+  for (const method of methods) inProcessOnly.add(typeof method === 'string' ? method : method.name);
+}
+
+export function isInProcessOnly(name: string): boolean {
+  return inProcessOnly.has(name);
+}
+
+/**
+ * Methods whose bodies open their own transactions around their store work,
+ * so that slow work that is not store work (a password hash) holds no
+ * transaction. Their answers are never kept with the stored results.
+ */
+const ownTransactions = new Set<string>();
+
+export function runsOwnTransactions(...names: string[]): void {
+  for (const name of names) ownTransactions.add(name);
+}
+
+export function hasOwnTransactions(name: string): boolean {
+  return ownTransactions.has(name);
+}
+
+/** Per-method allowances over the server's argument caps (a method carrying a file as base64). */
+export interface ArgumentAllowance {
+  maxTextLength?: number;
+  maxListLength?: number;
+}
+
+const allowances = new Map<string, ArgumentAllowance>();
+
+export function setArgumentCaps(method: string | MethodHandle<any[], unknown>, allowance: ArgumentAllowance): void {
+  allowances.set(typeof method === 'string' ? method : method.name, allowance);
+}
+
+export function argumentAllowance(name: string): ArgumentAllowance | undefined {
+  return allowances.get(name);
+}
+
 /** Run before every method a client calls, inside its transaction; it may refuse the caller by throwing. */
 export type CallerCheck = (invocation: MethodInvocation) => Promise<void>;
 let callerCheck: CallerCheck | undefined;
@@ -97,6 +139,7 @@ export async function callInProcess(method: MethodHandle<unknown[], unknown> | s
     userId: parent.userId,
     isSimulation: parent.isSimulation,
     connection: parent.connection,
+    inProcess: true,
     unblock() {},
     setUserId: (userId) => parent.setUserId(userId),
   };

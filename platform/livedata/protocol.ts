@@ -12,6 +12,9 @@ export const PROTOCOL_VERSION = '1';
 /** The largest message either side accepts (methods carry files as base64). */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
+/** The longest method or subscription id or name a client may send. */
+export const MAX_NAME_LENGTH = 128;
+
 export type Fields = Record<string, unknown>;
 
 export type ClientMessage =
@@ -109,13 +112,16 @@ function isWireError(v: unknown): v is WireError {
 
 type Check = (m: Record<string, unknown>) => boolean;
 
+const isName = (v: unknown): v is string => isString(v) && v.length <= MAX_NAME_LENGTH;
+const isOptionalName = (v: unknown) => v === undefined || isName(v);
+
 const clientShapes: Record<ClientMessage['msg'], Check> = {
-  connect: (m) => isString(m.version),
-  ping: (m) => isOptionalString(m.id),
-  pong: (m) => isOptionalString(m.id),
-  method: (m) => isString(m.id) && isString(m.method) && isParams(m.params),
-  sub: (m) => isString(m.id) && isString(m.name) && isParams(m.params),
-  unsub: (m) => isString(m.id),
+  connect: (m) => isName(m.version),
+  ping: (m) => isOptionalName(m.id),
+  pong: (m) => isOptionalName(m.id),
+  method: (m) => isName(m.id) && isName(m.method) && isParams(m.params),
+  sub: (m) => isName(m.id) && isName(m.name) && isParams(m.params),
+  unsub: (m) => isName(m.id),
 };
 
 const isFields = (v: unknown) => v === undefined || isRecord(v);

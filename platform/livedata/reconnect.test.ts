@@ -162,6 +162,9 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
         }),
       });
       await eventually(() => client!.status().connected);
+      // Answers are kept per user: a signed-out caller's only for its connection.
+      client.onReconnect(() => client!.call('signIn', 'erin'));
+      await client.callAsync('signIn', 'erin');
       const answer = client.callAsync('addEntry', 'lost-result');
       await eventually(() => lost);
       await restart();

@@ -55,6 +55,9 @@ publish('notes.top', function (count: number) {
 publish('notes.withSecret', function (id: string) {
   return Notes.find({ _id: id });
 });
+publish('notes.twoViews', function () {
+  return [Notes.find({ tags: 'home' }, { fields: { secret: 0 } }), Notes.find({ _id: 'n1' })];
+});
 publish('refuses', function () {
   throw new MethodError(403, 'Not for you');
 });
@@ -151,6 +154,25 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       raw.send({ msg: 'unsub', id: 'whole' });
       await eventually(() => raw.received.some((m) => m.msg === 'changed' && m.cleared));
       expect(raw.received.at(-2)).toEqual({ msg: 'changed', collection: 'notes', id: 'n1', cleared: ['secret'] });
+      raw.ws.close();
+    });
+
+    it('merges two cursors of one publication on one collection, and drops both views when it ends', async () => {
+      const raw = await rawClient();
+      raw.send({ msg: 'sub', id: 'two', name: 'notes.twoViews', params: [] });
+      await eventually(() => raw.received.some((m) => m.msg === 'ready'));
+      const held = new Map<string, Record<string, unknown>>();
+      for (const m of raw.received.filter((m) => m.collection === 'notes')) {
+        if (m.msg === 'added') held.set(m.id, { ...m.fields });
+        if (m.msg === 'changed') held.set(m.id, { ...held.get(m.id), ...m.fields });
+      }
+      expect(held.get('n1')).toMatchObject({ title: 'Groceries', secret: 's1' });
+      expect(held.get('n3')).not.toHaveProperty('secret');
+      expect(raw.received.filter((m) => m.msg === 'added' && m.id === 'n1')).toHaveLength(1);
+      raw.send({ msg: 'unsub', id: 'two' });
+      await eventually(() => raw.received.some((m) => m.msg === 'nosub' && m.id === 'two'));
+      const removed = raw.received.filter((m) => m.msg === 'removed').map((m) => m.id);
+      expect(removed.sort()).toEqual(['n1', 'n3']);
       raw.ws.close();
     });
 

@@ -1,7 +1,9 @@
 /**
  * The phone's abilities, one adapter each: platform, device record, status
- * bar, dialogs, toasts, foreground position watch, and the URLs that open the
- * app. Each adapter has three implementations, chosen once at start (see
+ * bar, dialogs, toasts, contacts, foreground position watch, push
+ * notifications, the system browser, and the URLs that open the app. Each
+ * adapter has three
+ * implementations, chosen once at start (see
  * ./platform): the Capacitor plugin inside the native shell, an in-app or
  * quiet stand-in in a browser, and a recording, drivable fake in the
  * phone-simulation mode of browser tests (`window.__ORVANE_SIMULATE__`,
@@ -11,6 +13,9 @@ export * from './platform';
 export * from './device';
 export * from './position';
 export * from './appUrl';
+export * from './browser';
 export * as statusBar from './statusBar';
 export * as dialogs from './dialogs';
 export * as toasts from './toasts';
+export * as push from './push';
+export * as contacts from './contacts';

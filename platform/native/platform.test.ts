@@ -30,7 +30,9 @@ describe('phone-simulation mode', () => {
   it('installs a fake for every ability, recording the calls made through the adapters', async () => {
     const native = await start({ platform: 'ios', device: { model: 'iPhone11,8' } });
     const fakes = window.__orvaneNative!;
-    expect(Object.keys(fakes).sort()).toEqual(['appUrl', 'calls', 'device', 'dialogs', 'geolocation', 'statusBar', 'toasts'].sort());
+    expect(Object.keys(fakes).sort()).toEqual(
+      ['appUrl', 'calls', 'device', 'dialogs', 'geolocation', 'push', 'statusBar', 'systemBrowser', 'toasts'].sort(),
+    );
 
     await native.statusBar.setOverlays(false);
     await native.toasts.showLongTop('Turn Location On...');

@@ -25,6 +25,10 @@ export interface SimulationFlag {
   device?: Partial<DeviceRecord>;
   /** The URL the simulated app was launched with. */
   launchUrl?: string;
+  /** How long the push client waits before checking that a registration arrived (60000 ms). */
+  pushCheckMs?: number;
+  /** The push fake's phone: its registration id (answered at each registration), permission, and the action that launched the app. */
+  push?: { registrationId?: string; permission?: 'granted' | 'denied' | 'prompt'; launchAction?: unknown };
 }
 
 export interface NativeCall {

@@ -15,7 +15,7 @@ export const appRouter = createAppRouter({
   history: typeof window === 'undefined' ? createMemoryHistory() : createWebHistory(),
 });
 
-export const { layoutRegions, go, path, current, layout, startRouter, isRouterStarted } = appRouter;
+export const { layoutRegions, go, back, path, current, layout, startRouter, isRouterStarted } = appRouter;
 
 export { createAppRouter } from './router';
 export type {

@@ -77,6 +77,11 @@ export interface AppRouter {
   group(definition?: GroupDefinition): RouteGroup;
   /** Navigate to a path ("/timers") or to a route by name with its parameters. */
   go(to: string, params?: RouteParamsInput): Promise<void>;
+  /**
+   * One step back in the app's history; when no earlier page of the app is
+   * there (the first page opened), to `fallback` (a path or a route name).
+   */
+  back(fallback: string, params?: RouteParamsInput): Promise<void>;
   /** The path of a named route with these parameters. */
   path(name: string, params?: RouteParamsInput): string;
   /** The route on screen (reactive); null before the first render or on a path no route matches. */
@@ -214,6 +219,10 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
         return;
       }
       await historyRouter.push(destination);
+    },
+    async back(fallback, params) {
+      if (started.value && typeof history.state.back === 'string') historyRouter.back();
+      else await router.go(fallback, params);
     },
     path,
     current: () => shownRoute.value,

@@ -27,4 +27,5 @@ export function createStore(options: StoreOptions = storeOptionsFromEnv()): Prom
 
 export { DuplicateIdError, MAX_ID_LENGTH } from './engine';
 export { ID_PATTERN, newId } from './ids';
+export { StoreUnavailableError, isStoreUnavailable } from './unavailable';
 export type * from './types';

@@ -12,6 +12,11 @@
  * wait in the queue. The file belongs to one process: should another process
  * commit between a transaction's first read and its first write, that write
  * fails (SQLITE_BUSY) rather than overwrite what it did not see.
+ *
+ * Commits by other processes (a command-line tool such as the roles command)
+ * are not announced, but noticed: the writer's `data_version`, which only
+ * other connections' commits change, is polled, and a change is reported as
+ * a resync (observers re-run their queries).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,6 +47,8 @@ const sqliteDialect: Dialect = {
 /** Write queues shared by every store of this process on the same file. */
 const queues = new Map<string, { queue: SerialQueue; users: number }>();
 
+const OUTSIDE_COMMITS_POLL_MS = 250;
+
 export function sqliteDriver(file: string): Driver {
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -55,6 +62,7 @@ export function sqliteDriver(file: string): Driver {
   const begin = writer.prepare('BEGIN');
   const commit = writer.prepare('COMMIT');
   const rollback = writer.prepare('ROLLBACK');
+  let polling: NodeJS.Timeout | undefined;
 
   return {
     name: 'sqlite',
@@ -72,8 +80,22 @@ export function sqliteDriver(file: string): Driver {
           throw error;
         }
       }),
+    listen: async (_onChanges, onResync) => {
+      if (inMemory) return;
+      const version = () => writer.pragma('data_version', { simple: true }) as number;
+      let seen = version();
+      polling = setInterval(() => {
+        if (!writer.open) return;
+        const now = version();
+        if (now === seen) return;
+        seen = now;
+        onResync();
+      }, OUTSIDE_COMMITS_POLL_MS);
+      polling.unref();
+    },
     close: () =>
       queue.run(async () => {
+        clearInterval(polling);
         reader?.close();
         writer.close();
         if (shared) releaseQueue(shared);

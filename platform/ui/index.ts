@@ -50,6 +50,7 @@ export type {
   AlertButtonParams,
   AlertParams,
   LoadingHandle,
+  LoadingParams,
   OverlayEventDetail,
   PressedButton,
   PromptAnswer,

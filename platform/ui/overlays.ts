@@ -10,6 +10,7 @@ import {
   loadingController,
   toastController,
   type AlertOptions,
+  type LoadingOptions,
   type OverlayEventDetail,
 } from '@ionic/core/components';
 import { iconFor } from './icons';
@@ -154,15 +155,23 @@ export interface ToastParams {
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
   cssClass?: string | string[];
+  /** Called when the toast is touched; the toast then closes. */
+  onTouch?: () => void;
 }
 
 /** Shows a toast; answers it once shown, so it can be dismissed early. */
 export async function showToast(
   message: string,
-  { duration = 2000, position = 'bottom', ...options }: ToastParams = {},
+  { duration = 2000, position = 'bottom', onTouch, ...options }: ToastParams = {},
 ): Promise<HTMLIonToastElement> {
   await register.toast();
   const toast = await toastController.create({ ...options, message, duration, position });
+  if (onTouch) {
+    toast.addEventListener('click', () => {
+      void toast.dismiss();
+      onTouch();
+    });
+  }
   await toast.present();
   return toast;
 }
@@ -172,8 +181,15 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
+export interface LoadingParams {
+  duration?: number;
+  /** `null` shows no spinner. */
+  spinner?: LoadingOptions['spinner'];
+  cssClass?: string | string[];
+}
+
 /** Starts showing the loading overlay; it stays until dismissed or until `duration` ms have passed. */
-export function showLoading(message: string, options: { duration?: number } = {}): LoadingHandle {
+export function showLoading(message: string, options: LoadingParams = {}): LoadingHandle {
   const shown = register.loading().then(async () => {
     const loading = await loadingController.create({ ...options, message });
     await loading.present();

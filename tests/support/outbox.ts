@@ -39,3 +39,15 @@ export function resetCodeIn(mail: string): string {
   if (!code) throw new Error('The e-mail holds no reset code');
   return code;
 }
+
+/** The mail's text with quoted-printable soft line breaks and escapes undone. */
+export function decodedMail(mail: string): string {
+  return mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The token of an e-mail verification link. */
+export function verificationTokenIn(mail: string): string {
+  const token = /email-verification\/([\w-]+)/.exec(decodedMail(mail))?.[1];
+  if (!token) throw new Error('The e-mail holds no verification link');
+  return token;
+}

@@ -1,10 +1,14 @@
 /** Starts the real server on a free port with its own data folder, for tests. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/app';
+import { loadPublicSettings } from '../../server/settings';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -26,7 +30,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
     ...env,
   });
-  let running: RunningServer | undefined = await startServer(config);
+  // Public settings (ORVANE_SETTINGS) may be given per test server too.
+  const settings = loadPublicSettings({ ...process.env, ...env });
+  let running: RunningServer | undefined = await startServer(config, settings);
   const server: TestServer = {
     ...running,
     dataDir,
@@ -35,7 +41,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       running = undefined;
     },
     async restart() {
-      running = await startServer(config);
+      running = await startServer(config, settings);
       Object.assign(server, { store: running.store, live: running.live });
     },
     async close() {
@@ -55,4 +61,49 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+export interface AppProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Sends one command line (see ./app-process.ts) and answers its JSON line. */
+  command<T = unknown>(line: string): Promise<T>;
+  /** Resolves when the process exits, with its exit code. */
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Starts the app server in a child process (./app-process.ts) with the given environment. */
+export async function startAppProcess(env: Record<string, string> = {}, nodeOptions: string[] = []): Promise<AppProcess> {
+  const script = fileURLToPath(new URL('./app-process.ts', import.meta.url));
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const pending: Array<(line: string) => void> = [];
+  lines.on('line', (line) => pending.shift()?.(line));
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      pending.push(resolve);
+      void exited.then((code) => reject(new Error(`The app process exited (${code})`)));
+    });
+  const { port, dataDir } = JSON.parse(await nextLine()) as { port: number; dataDir: string };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    exited,
+    async command<T>(line: string) {
+      const answer = nextLine();
+      child.stdin!.write(`${line}\n`);
+      return JSON.parse(await answer) as T;
+    },
+    async stop() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
 }

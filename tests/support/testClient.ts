@@ -63,6 +63,9 @@ export const accounts = {
     return id ? Users.findOne(id) : undefined;
   },
   loggingIn: () => false,
+  async verifyEmail(token: string) {
+    calls.push({ name: 'verifyEmail', args: [token] });
+  },
   async logout() {
     signedInId.set(null);
   },

@@ -11,4 +11,4 @@ export const ensureActiveCredentials = declareMethod<[], void>('aws.ensureActive
 /** A time-limited address to show a file the upload service minted. */
 export const getSignedUrl = declareMethod<[address: string, credentials: unknown], string>('aws.getSignedUrl');
 /** Deletes one of the caller's own uploads. */
-export const deleteObject = declareMethod<[address: string], void>('aws.deleteObject');
+export const awsDeleteObject = declareMethod<[address: string], void>('aws.deleteObject');

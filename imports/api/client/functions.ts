@@ -136,6 +136,7 @@ const FOCUS_DELAY_MS = 400;
 export function focusInput(selector?: string): void {
   if (!selector) return;
   setTimeout(() => {
-    document.querySelector<HTMLElement>(selector)?.focus();
+    // The page may be gone by then (a torn-down test page has no document).
+    globalThis.document?.querySelector<HTMLElement>(selector)?.focus();
   }, FOCUS_DELAY_MS);
 }

@@ -5,6 +5,8 @@
  * change those fields. Both sides install where those facts come from
  * (`setFeedbackSources`): a report inserted while no build is known is
  * refused, since the server halves of `appVersion` and `appBuild` are required.
+ * Every text has a cap (`FEEDBACK_CAPS`). The feedback form checks what it
+ * sends against `FeedbackFormSchema`, which leaves out what the server fills.
  */
 import SimpleSchema from 'simpl-schema';
 import { Collection } from '../../../platform/collections';
@@ -63,20 +65,33 @@ function onInsertOnly<T>(value: (context: WriteContext) => T | undefined | null)
 
 const omit: FormHint = { omit: true };
 
+/** The longest text each field takes. */
+export const FEEDBACK_CAPS = { Title: 200, Details: 10_000, short: 100, ScreenShot: 2_000 } as const;
+
 const fields = {
   appVersion: { type: Object, form: omit },
-  'appVersion.client': { type: String },
+  'appVersion.client': { type: String, max: FEEDBACK_CAPS.short },
   'appVersion.server': { type: String, autoValue: onInsertOnly(() => sources.newestBuild()?.version) },
   appBuild: { type: Object, form: omit },
-  'appBuild.client': { type: String },
+  'appBuild.client': { type: String, max: FEEDBACK_CAPS.short },
   'appBuild.server': { type: String, autoValue: onInsertOnly(() => sources.newestBuild()?.buildNumber) },
-  FeedBackType: { type: String, optional: true },
+  FeedBackType: { type: String, optional: true, max: FEEDBACK_CAPS.short },
   Severity: { type: Number, optional: true },
-  Title: { type: String, optional: true },
-  Details: { type: String, optional: true },
+  Title: { type: String, optional: true, max: FEEDBACK_CAPS.Title },
+  Details: { type: String, optional: true, max: FEEDBACK_CAPS.Details },
   OS: { type: String, optional: true, allowedValues: [...OPERATING_SYSTEMS] },
-  OSVersion: { type: String, optional: true, form: { placeholder: 'Operating system version number' } satisfies FormHint },
-  DeviceMM: { type: String, optional: true, form: { placeholder: 'Make and Model of your device' } satisfies FormHint },
+  OSVersion: {
+    type: String,
+    optional: true,
+    max: FEEDBACK_CAPS.short,
+    form: { placeholder: 'Operating system version number' } satisfies FormHint,
+  },
+  DeviceMM: {
+    type: String,
+    optional: true,
+    max: FEEDBACK_CAPS.short,
+    form: { placeholder: 'Make and Model of your device' } satisfies FormHint,
+  },
   userId: {
     type: String,
     optional: true,
@@ -85,12 +100,25 @@ const fields = {
     form: omit,
   },
   userEmail: { type: String, optional: true, autoValue: onInsertOnly(() => sources.callerEmail()), form: omit },
-  ScreenShot: { type: String, optional: true },
+  ScreenShot: { type: String, optional: true, max: FEEDBACK_CAPS.ScreenShot },
   createdAt: { type: Date, autoValue: onInsertOnly(() => new Date()), form: omit },
   logReference: { type: String, defaultValue: '', form: omit },
 };
 
 export const FeedbackSchema = new SimpleSchema(fields);
+
+/** The fields that only the server writes. */
+export const SERVER_FIELDS = ['appVersion.server', 'appBuild.server', 'userId', 'userEmail', 'createdAt', 'logReference'] as const;
+
+export const FeedbackFormSchema = FeedbackSchema.omit(...SERVER_FIELDS);
+
+/** What the feedback form sends. */
+export type FeedbackReport = Partial<
+  Pick<Feedback, 'FeedBackType' | 'Severity' | 'Title' | 'Details' | 'OS' | 'OSVersion' | 'DeviceMM' | 'ScreenShot'>
+> & {
+  appVersion: { client: string };
+  appBuild: { client: string };
+};
 
 export const userAuthFields = ['FeedBackType', 'Severity', 'Title', 'Details', 'OS', 'OSVersion', 'DeviceMM', 'ScreenShot'];
 

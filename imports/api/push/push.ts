@@ -27,9 +27,23 @@ export const PUSH_REQUEST = {
 /** Sends the notification to every registration of `to`; answers how many were sent. */
 export const pushSend = declareMethod<[request: PushRequest], number>('push:send');
 
-/** Forgets this device's registration at sign-out (`registration` as the push plugin reported it). */
-export const pushRemoveToken = declareMethod<[device: unknown, registration: unknown], unknown>('push:removeToken');
-
 export function notify(request: PushRequest): void {
   afterCommit(() => callInProcess(pushSend, request));
 }
+
+/** A device's push registration, as the phone reports it and `pushToken` keeps it. */
+export interface PushRegistration {
+  registrationId: string;
+  registrationType: 'FCM' | 'APNS';
+}
+
+/** Binds the registration to the caller, taking it from any earlier holder. */
+export const pushSetToken = declareMethod<[registration: PushRegistration], boolean>('push:setToken');
+/** Forgets that one registration; also after sign-out. Answers how many were removed. */
+export const pushRemoveToken = declareMethod<[device: Record<string, unknown> | null, registration: { registrationId: string }], number>(
+  'push:removeToken',
+);
+/** Writes one of the push client's records to the server's log. */
+export const pushLog = declareMethod<[record: Record<string, unknown>], boolean>('push:log');
+/** Zeroes the badge kept with the caller's registrations; answers how many. */
+export const pushClearBadge = declareMethod<[], number>('push:clearBadge');

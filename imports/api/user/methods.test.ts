@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../platform/livedata/errors';
 import { newId } from '../../../platform/store/ids';
+import type { UploadTicket } from '../../../platform/uploads/ticket';
 import { setContactService, recordingContactService, type ContactProperty } from '../../../server/contacts';
 import { signUp } from '../../../tests/support/accounts';
 import { eventually } from '../../../tests/support/livedata';
@@ -105,15 +106,91 @@ describe('users.updateCategories', () => {
   });
 });
 
-describe('storage accounting', () => {
-  it('adds bytes and items, never subtracts, and counts a profile photo without an item', async () => {
+describe('bounded work per call', () => {
+  const names = (count: number, length = 8) => Array.from({ length: count }, (_, i) => `c${i}`.padEnd(length, 'x'));
+
+  it.each([
+    ['100,000 names', [names(100_000)], 'Argument too large: list length over 1000'],
+    ['101 names', [names(101)], 'At most 100 categories'],
+    ['101 old names', [[], names(101)], 'At most 100 categories'],
+    ['a name of 101 characters', [names(1, 101)], 'A category name has at most 100 characters'],
+  ])('users.updateCategories refuses %s at once with "400" and writes nothing', async (_what, args, reason) => {
     const { client, userId } = await signedIn();
-    expect(await client.callAsync('users.updateStorageBytes', 2048)).toBe(1);
-    expect(await client.callAsync('users.updateStorageBytes', 0)).toBe(0);
-    expect(await client.callAsync('users.updateStorageBytes', -500)).toBe(0);
-    const url = photoUrl(1000);
-    expect(await client.callAsync('users.setProfileImage', url)).toBe(1);
-    expect((await stored(userId)).preferences).toMatchObject({ storageBytes: 3048, storageItemCount: 1, profileImage: url });
+    const before = await stored(userId);
+    const started = Date.now();
+    expect(await refusal(client.callAsync('users.updateCategories', ...args))).toEqual({ error: '400', reason });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await stored(userId)).toEqual(before);
+  });
+
+  it('users.updateCategories tallies a full list in one write', async () => {
+    const { client, userId } = await signedIn();
+    const list = names(100);
+    const writes: string[] = [];
+    const stop = app.server.store.onChange('users', ({ id }) => void (id === userId && writes.push(id)));
+    try {
+      expect(await client.callAsync('users.updateCategories', list, list.slice(0, 50))).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(writes).toHaveLength(1);
+    expect((await stored(userId)).preferences?.categories).toEqual(list.slice(50).map((name) => ({ name, count: 1 })));
+  });
+
+  it('userAgileUpdateContact refuses long values and keeps only the latest value of each property per user', async () => {
+    setContactService(recordingContactService);
+    try {
+      const { client, userId } = await signedIn();
+      const update = (name: string, value: string) =>
+        client.callAsync('userAgileUpdateContact', { properties: [{ type: 'CUSTOM', name, value }] });
+      for (const value of ['x'.repeat(10 * 1024 * 1024), 'x'.repeat(201)]) {
+        expect(await refusal(update('Orvane_Username', value))).toMatchObject({ error: '400' });
+      }
+      for (const value of ['Ann', 'Annie', 'Anna']) expect(await update('Orvane_Username', value)).toBe(true);
+      expect(await update('Mobile Device', 'iOS')).toBe(true);
+      expect(await app.server.store.find('_contactUpdates', { _id: userId })).toEqual([
+        { _id: userId, properties: { Orvane_Username: 'Anna', 'Mobile Device': 'iOS' }, at: expect.any(Date) },
+      ]);
+    } finally {
+      setContactService({ update: async (userId, properties) => void contactUpdates.push({ userId, properties }) });
+    }
+  });
+});
+
+describe('storage accounting', () => {
+  const authorizeProfilePhoto = async (client: Connection, size: number) =>
+    ((await client.callAsync('uploads.authorize', 'profileImage', { type: 'image/jpeg', size }, { sse: true })) as UploadTicket).address;
+
+  it('counts a profile photo the upload service minted for the caller, once, without an item', async () => {
+    const { client, userId } = await signedIn();
+    const address = await authorizeProfilePhoto(client, 1000);
+    expect(await client.callAsync('users.setProfileImage', address)).toBe(1);
+    expect(await client.callAsync('users.setProfileImage', address)).toBe(1);
+    expect((await stored(userId)).preferences).toMatchObject({ storageBytes: 1000, storageItemCount: 0, profileImage: address });
+  });
+
+  it.each([
+    ['an address no upload was granted for', async () => photoUrl(1000)],
+    ['a count too large to store', async () => photoUrl('9'.repeat(400))],
+    ['another user’s profile photo', async () => authorizeProfilePhoto((await signedIn()).client, 1000)],
+    [
+      'the caller’s own upload of another kind',
+      async (client: Connection) =>
+        (
+          (await client.callAsync(
+            'uploads.authorize',
+            'moduleImage',
+            { type: 'image/png', size: 1000 },
+            { sse: true, module: 'notes' },
+          )) as UploadTicket
+        ).address,
+    ],
+  ])('refuses as the profile photo %s, and changes nothing', async (_what, address) => {
+    const { client, userId } = await signedIn();
+    const url = await address(client);
+    const before = await stored(userId);
+    expect(await refusal(client.callAsync('users.setProfileImage', url))).toEqual({ error: 403, reason: 'Access denied' });
+    expect(await stored(userId)).toEqual(before);
   });
 
   it('refuses a profile photo address without a byte count and changes nothing', async () => {
@@ -122,6 +199,16 @@ describe('storage accounting', () => {
     expect(await refusal(client.callAsync('users.setProfileImage', photoUrl('none')))).toEqual({
       error: 'no bytes data for image',
       reason: '500',
+    });
+    expect(await stored(userId)).toEqual(before);
+  });
+
+  it('takes no storage count over the wire: users.updateStorageBytes is for server code only', async () => {
+    const { client, userId } = await signedIn();
+    const before = await stored(userId);
+    expect(await refusal(client.callAsync('users.updateStorageBytes', 2048))).toEqual({
+      error: 404,
+      reason: "Method 'users.updateStorageBytes' not found",
     });
     expect(await stored(userId)).toEqual(before);
   });
@@ -184,7 +271,6 @@ describe('argument checks', () => {
     ['users.setUsername', [42]],
     ['users.setGlobalAllowForegroundLocation', ['yes']],
     ['users.updateAppInfo', [{ version: '1.0.3', buildNumber: '12' }]],
-    ['users.updateStorageBytes', [10.5]],
     ['users.updateDevice', [{ model: 'Pixel', color: 'blue' }]],
     ['users.updateCategories', [['Food', 3]]],
     ['users.updateCategories', [['Food'], 'Gas']],
@@ -207,7 +293,6 @@ describe('signed out', () => {
     ['users.setProfileImage', [photoUrl(2048)], 0],
     ['users.setGlobalAllowForegroundLocation', [true], false],
     ['users.updateAppInfo', [{ version: '1.0.3', buildNumber: 12 }], 0],
-    ['users.updateStorageBytes', [2048], 0],
     ['users.updateDevice', [{ model: 'Pixel', platform: 'Android' }], 0],
     ['users.updateCategories', [['Food'], ['Gas']], false],
     ['users.setGlobalAllowPush', [true], false],

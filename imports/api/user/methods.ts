@@ -3,14 +3,16 @@
  * and, as predictions, on the client. Each checks its arguments' types first;
  * with nobody signed in it answers 0 (or false, where its caller reads a
  * flag) and writes nothing. Unless said otherwise a method answers the number
- * of records its last write touched. The server-only methods on the record
- * are declared here and defined in ./server.
+ * of records its last write touched. The server-only methods are declared
+ * in ./serverMethods.
  */
 import { signedIn } from '../../../platform/access';
 import { Users } from '../../../platform/accounts';
-import { callInProcess, declareMethod, defineMethod, Match } from '../../../platform/livedata';
+import { callInProcess, defineMethod, Match, MethodError } from '../../../platform/livedata';
+import { mintedUpload } from '../../../platform/uploads/minted';
+import { MAX_UPLOAD_BYTES } from '../aws/uploadRestrictions';
 import { getImageBytes } from '../functions';
-import { categoryTally } from './categories';
+import { applyTally, categoryTally, MAX_CATEGORY_NAME_LENGTH, MAX_CATEGORY_NAMES, type CategoryEntry } from './categories';
 import { userAgileUpdateContact, type ContactProperty } from './contacts';
 import { DEVICE_FLAG_KEYS, DEVICE_TEXT_KEYS } from './user';
 
@@ -47,11 +49,15 @@ export const setUsername = defineMethod('users.setUsername', {
   },
 });
 
+/** Only an address the upload service minted for the caller's profile photo; its bytes count at its first use. */
 export const setProfileImage = defineMethod('users.setProfileImage', {
   args: [String],
   access: signedIn(0),
   async run(url) {
-    const bytes = getImageBytes(url);
+    let bytes = getImageBytes(url);
+    const upload = await mintedUpload(url, this.userId, 'profileImage');
+    if (upload === undefined) throw new MethodError(403, 'Access denied');
+    if (upload) bytes = upload.firstUse ? upload.size : 0;
     return Users.updateAsync(this.userId, {
       $set: { 'preferences.profileImage': url },
       $inc: { 'preferences.storageBytes': bytes },
@@ -76,12 +82,17 @@ export const updateAppInfo = defineMethod('users.updateAppInfo', {
   },
 });
 
-/** Storage only grows: a count of 0 or below writes nothing. */
+/**
+ * Storage only grows: a count of 0 or below, or over one upload's largest
+ * size, writes nothing. Only server code writes it (the tracked collections,
+ * in-process): over the wire it does not exist.
+ */
 export const updateStorageBytes = defineMethod('users.updateStorageBytes', {
   args: [Match.Integer],
   access: signedIn(0),
+  inProcessOnly: true,
   async run(bytes) {
-    if (bytes <= 0) return 0;
+    if (bytes <= 0 || bytes > MAX_UPLOAD_BYTES) return 0;
     return Users.updateAsync(this.userId, {
       $inc: { 'preferences.storageBytes': bytes, 'preferences.storageItemCount': 1 },
     });
@@ -100,32 +111,25 @@ export const updateDevice = defineMethod('users.updateDevice', {
 /**
  * Raises the caller's entry of each newly given category (appending one at
  * 1 when it has none) and lowers the entry of each category no longer
- * given. Answers true once done.
+ * given: one read of the record and one write. Answers true once done.
  */
 export const updateCategories = defineMethod('users.updateCategories', {
   args: [Match.Maybe([String]), Match.Optional([String])],
   access: signedIn(false),
   async run(newNames, oldNames) {
     if (!newNames) return false;
-    for (const { name, by } of categoryTally(newNames, oldNames ?? [])) {
-      const counted = await Users.updateAsync(
-        { _id: this.userId, 'preferences.categories.name': name },
-        { $inc: { 'preferences.categories.$.count': by } },
-      );
-      if (counted === 0 && by > 0) {
-        await Users.updateAsync(this.userId, { $push: { 'preferences.categories': { name, count: 1 } } });
-      }
+    const given = [...newNames, ...(oldNames ?? [])];
+    if (newNames.length > MAX_CATEGORY_NAMES || (oldNames?.length ?? 0) > MAX_CATEGORY_NAMES) {
+      throw new MethodError('400', `At most ${MAX_CATEGORY_NAMES} categories`);
     }
+    if (given.some((name) => name.length > MAX_CATEGORY_NAME_LENGTH)) {
+      throw new MethodError('400', `A category name has at most ${MAX_CATEGORY_NAME_LENGTH} characters`);
+    }
+    const changes = categoryTally(newNames, oldNames ?? []);
+    if (changes.length === 0) return true;
+    const user = await Users.findOneForUpdateAsync(this.userId);
+    const entries = ((user?.preferences as { categories?: CategoryEntry[] } | undefined)?.categories ?? []) as CategoryEntry[];
+    await Users.updateAsync(this.userId, { $set: { 'preferences.categories': applyTally(entries, changes) } });
     return true;
   },
 });
-
-// Server-only (./server).
-
-export const setGlobalAllowPush = declareMethod<[allow: boolean], number | false>('users.setGlobalAllowPush');
-/** Only the update counter, and only with 0 or 1. */
-export const updateBadge = declareMethod<[name: 'updateRequired', value: 0 | 1], number>('users.updateBadge');
-export const resetPassword = declareMethod<[request: { email: string }], void>('users.resetPassword');
-export const passwordVerificationCodeConfirm = declareMethod<[request: { code: string; email: string }], string>(
-  'users.passwordVerificationCodeConfirm',
-);

@@ -1,5 +1,5 @@
-/** The user area's publications, defined in ./server/publications. */
-import { declarePublication } from '../../../platform/livedata';
+/** The user record's publication, declared for both sides; the server defines it (`./server/publications`). */
+import { declarePublication } from '../../../platform/livedata/define';
 
-/** The caller's own user record, with the fields its screens read. */
-export const userDataPublication = declarePublication('user.data');
+/** `user.data`: the caller's own user record. */
+export const userData = declarePublication('user.data');

@@ -14,7 +14,6 @@ import '../../ui/layouts/components/logo_img';
 import '../../ui/layouts/components/newToApp';
 import { updateAppInfo, updateDevice } from '../../api/user/methods';
 import { userAgileUpdateContact, type ContactProperty } from '../../api/user/contacts';
-import { pushRemoveToken } from '../../api/push/push';
 import '../../api/security/security';
 import '../../ui/layouts/templateHelpers';
 import '../../ui/layouts/components/popups';
@@ -51,6 +50,7 @@ import { applyNewCodeOnPhone } from './codeReload';
 import { checkShellManifest } from './devCheck';
 import { onStartup } from './startupCallbacks';
 import { isInitialized as isAccountsFormsInitialized } from '../../../platform/accounts/forms';
+import { pushRemoveToken } from '../../api/push/push';
 
 declare global {
   interface Window {
@@ -86,6 +86,7 @@ onStartup(async () => {
     } else {
       await statusBar.setBackgroundColor(getCssColor('dark'));
     }
+    watchPushAllowed();
   }
   window.addEventListener('error', (event) => {
     reportMessage('Uncaught Exception from window.onerror() hook', 'error', {
@@ -101,6 +102,25 @@ onStartup(async () => {
   });
   Session.set('startupRan', true);
 });
+
+/**
+ * Push set-up, on a phone: once the signed-in user allows push, the set-up
+ * module loads (setting push up); each later sign-in of a user who allows
+ * push sets it up again, so a shared phone's registration passes to them.
+ */
+let pushSetUpFor: string | null = null;
+let pushConfig: Promise<typeof import('../../api/push/client/push-config')> | undefined;
+
+function watchPushAllowed(): void {
+  autorun(() => {
+    const user = accounts.user();
+    const prefs = user?.preferences as { globalAllowPush?: boolean } | undefined;
+    if (!user || !prefs?.globalAllowPush || pushSetUpFor === user._id) return;
+    pushSetUpFor = user._id;
+    if (pushConfig) void pushConfig.then(({ PushConfigure }) => PushConfigure());
+    else pushConfig = import('../../api/push/client/push-config');
+  });
+}
 
 accounts.onLogin(() => {
   Session.set('email', false);
@@ -136,12 +156,17 @@ accounts.onLogin(() => {
 
 accounts.onLogout(() => {
   setReporterUser(null);
+  pushSetUpFor = null;
   const stored = localStorage.getItem('pushToken');
   if (isPhone() && stored) {
+    let registration: { registrationId: string } | undefined;
     try {
-      connection.call(pushRemoveToken, deviceRecord.value, JSON.parse(stored));
+      registration = JSON.parse(stored);
     } catch {
-      // A corrupt registration is left for the server to expire.
+      // A corrupt registration is replaced at the next registration.
+    }
+    if (typeof registration?.registrationId === 'string') {
+      connection.call(pushRemoveToken, (deviceRecord.value as Record<string, unknown> | null) ?? null, registration, () => undefined);
     }
   }
 });

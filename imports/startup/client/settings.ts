@@ -1,7 +1,8 @@
 /**
  * The public settings, written into the page by the server as
  * `window.__ORVANE_SETTINGS__`. `publicSettings()` answers them with safe
- * defaults for the reporter's keys, whatever the page holds (or lacks).
+ * defaults for the reporter's keys and the web site, whatever the page holds
+ * (or lacks).
  */
 
 export interface ReporterSettings {
@@ -19,6 +20,8 @@ export interface PublicSettings {
   google?: { ios?: string; android?: string };
   supportEmail?: { username?: string };
   supportPhone?: string;
+  /** The product web site, without a trailing slash. */
+  website: string;
   /** The native compatibility version each platform's phone shell is expected to carry. */
   nativeCompatibility?: Record<string, string | undefined>;
   [key: string]: unknown;
@@ -37,6 +40,8 @@ const REPORTER_DEFAULTS: ReporterSettings = {
   host: 'sentry.io',
 };
 
+const DEFAULT_WEBSITE = 'https://orvane.app';
+
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function reporterSettings(given: unknown): ReporterSettings {
@@ -51,5 +56,6 @@ function reporterSettings(given: unknown): ReporterSettings {
 export function publicSettings(): PublicSettings {
   const page = typeof window === 'undefined' ? undefined : window.__ORVANE_SETTINGS__;
   const given = isRecord(page) ? page : {};
-  return { ...given, sentry: reporterSettings(given.sentry) };
+  const website = typeof given.website === 'string' && given.website !== '' ? given.website : DEFAULT_WEBSITE;
+  return { ...given, sentry: reporterSettings(given.sentry), website };
 }

@@ -7,7 +7,7 @@ import './components/childrenSelectize';
 import './components/linkedAccountsSelectize';
 import './components/categoriesBadge';
 import './components/childrenBadge';
-import './components/appHelpButton';
+import '../appHelp';
 import './components/list_item';
 import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../platform/router';

@@ -1,11 +1,16 @@
 /** Template helpers that format values: dates, money, storage, names, JSON, addresses and attribute words. */
 import dayjs, { type Dayjs } from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import localizedFormat from 'dayjs/plugin/localizedFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import { syntaxHighlight } from '../../api/functions';
 
 dayjs.extend(utc);
 dayjs.extend(relativeTime);
+// "lll", "LLLL" and "Do" in patterns.
+dayjs.extend(localizedFormat);
+dayjs.extend(advancedFormat);
 
 export type DateInput = Date | number | string | null | undefined;
 

@@ -10,7 +10,7 @@
 import { isPhone } from '../../../platform/native';
 import { useAccounts } from '../../../platform/accounts/client';
 import { useConnection } from '../../../platform/livedata/client';
-import { updateBadge } from '../../api/user/methods';
+import { updateBadge } from '../../api/user/serverMethods';
 import { updateAvailable } from '../../startup/client/codeReload';
 
 export type UpdateFlag = 0 | 1;

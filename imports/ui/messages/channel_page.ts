@@ -1,4 +1,12 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The channel list: `messages_channel_header` and `messages_channels_page`,
+ * with the rows (`messages_channels_item`) and the new-channel dialog.
+ */
+import { registerTemplate } from '../../../platform/router';
+import './channel_item';
+import './add_channel';
+import messages_channel_header from './messages_channel_header.vue';
+import messages_channels_page from './messages_channels_page.vue';
 
-registerPlaceholderScreen({ title: 'Messages', page: 'messages_channels_page', header: 'messages_channel_header' });
+registerTemplate('messages_channel_header', messages_channel_header);
+registerTemplate('messages_channels_page', messages_channels_page);

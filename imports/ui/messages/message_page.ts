@@ -1,4 +1,13 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The thread: `messagesMessageHeader` and `messagesMessagePage`. Loads the
+ * message methods, so that text messages show at once.
+ */
+import { registerTemplate } from '../../../platform/router';
+import '../../api/messages/methods';
+import '../layouts/components/imageComponents';
+import './add_channel';
+import messagesMessageHeader from './messagesMessageHeader.vue';
+import messagesMessagePage from './messagesMessagePage.vue';
 
-registerPlaceholderScreen({ title: 'Message', page: 'messagesMessagePage', header: 'messagesMessageHeader' });
+registerTemplate('messagesMessageHeader', messagesMessageHeader);
+registerTemplate('messagesMessagePage', messagesMessagePage);

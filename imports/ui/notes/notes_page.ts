@@ -1,4 +1,15 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The notes screen: `notesHeader` and `notesPage`, the user's own notes and
+ * those shared with them, newest first. Loads the card, the note form and
+ * the note methods, so that changes show at once.
+ */
+import { registerTemplate } from '../../../platform/router';
+import '../../api/notes/methods';
+import './components/note_item';
+import '../layouts/components/cardMove';
+import './note_form';
+import notesHeader from './notesHeader.vue';
+import notesPage from './notesPage.vue';
 
-registerPlaceholderScreen({ title: 'Notes', page: 'notesPage', header: 'notesHeader' });
+registerTemplate('notesHeader', notesHeader);
+registerTemplate('notesPage', notesPage);

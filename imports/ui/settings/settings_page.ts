@@ -1,11 +1,20 @@
-/** Stand-in settings screens until the real ones are built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/**
+ * The settings area's entry module: the menu (`settings_header`,
+ * `settings_page`), and every section's module, so that a section route can
+ * draw `settings_<section>` and its header.
+ */
+import { registerTemplate } from '../../../platform/router';
+import './about/about';
+import './copyright/copyright';
+import './familyMembers/familyMembers';
+import './feedback/feedback';
+import './lawyers/lawyer';
+import './privacy/privacy';
+import './profile/profile';
+import settings_header from './settings_header.vue';
+import settings_page from './settings_page.vue';
 
-registerPlaceholderScreen({ title: 'Settings', page: 'settings_page', header: 'settings_header' });
-registerPlaceholderScreen({ title: 'Profile', page: 'settings_profile', header: 'settings_profile_header' });
-registerPlaceholderScreen({ title: 'Family Members', page: 'settings_familyMembers', header: 'settings_familyMembers_header' });
-registerPlaceholderScreen({ title: 'Feedback', page: 'settings_feedback', header: 'settings_feedback_header' });
-registerPlaceholderScreen({ title: 'Privacy', page: 'settings_privacy', header: 'settings_privacy_header' });
-registerPlaceholderScreen({ title: 'Copyright', page: 'settings_copyright', header: 'settings_copyright_header' });
-registerPlaceholderScreen({ title: 'Lawyers', page: 'settings_lawyer', header: 'settings_lawyer_header' });
-registerPlaceholderScreen({ title: 'About', page: 'settings_about', header: 'settings_about_header' });
+export { menuList } from './menuList';
+
+registerTemplate('settings_header', settings_header);
+registerTemplate('settings_page', settings_page);

@@ -19,11 +19,14 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
   });
   const stop = store.onChange(USERS, ({ id, kind }) => {
     if (kind === 'removed') return live.closeConnectionsOf(id);
-    void store.findOne(USERS, id, { fields: { roles: 1 } }).then(async (user) => {
-      if (user && !isInactive(user)) return;
-      await store.withTransaction(() => accounts.removeAllLoginTokens(id));
-      live.closeConnectionsOf(id);
-    });
+    void store
+      .findOne(USERS, id, { fields: { roles: 1 } })
+      .then(async (user) => {
+        if (user && !isInactive(user)) return;
+        await store.withTransaction(() => accounts.removeAllLoginTokens(id));
+        live.closeConnectionsOf(id);
+      })
+      .catch((error) => console.error(`Could not check whether user ${id} turned inactive`, error));
   });
   return () => {
     stop();

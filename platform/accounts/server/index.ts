@@ -5,10 +5,11 @@
  */
 export { AccountsService, isInactive, loginForbidden, MIN_PASSWORD_LENGTH, USERS } from './service';
 export type { AccountsOptions, AccountTokenKind, LoginResult } from './service';
-export { accountsConnectionClosed, configureAccounts, signedInConnections } from './methods';
+export { configureAccounts, loginSessions, pruneAttemptCounts } from './methods';
 export type { AccountsConfiguration } from './methods';
 export { OWN_USER_FIELDS } from './publications';
-export { SignInLimits } from './limits';
-export type { SignInLimitsOptions } from './limits';
+export { AttemptLimit, DEFAULT_ACCOUNT_LIMITS } from './limits';
+export type { AccountLimits } from './limits';
+export { followLoginTokens, LoginSessions } from './sessions';
 export { enforceInactive } from './inactive';
 export { CODE_ALPHABET, hashCode, hashToken, newCode, newToken } from './secrets';

@@ -1,24 +1,57 @@
-import { describe, expect, it } from 'vitest';
-import { SignInLimits } from './limits';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStore } from '../../store';
+import type { DocumentStore } from '../../store/types';
+import { testStores, type TestStore } from '../../../tests/support/livedata';
+import { AttemptLimit } from './limits';
 
-describe('SignInLimits', () => {
-  it('locks a key after the allowed failures and opens it again when the lock runs out', async () => {
-    const limits = new SignInLimits({ maxFailures: 3, lockMs: 1000 });
-    await limits.fail(['a']);
-    await limits.fail(['a']);
-    await expect(limits.check(['a'])).resolves.toBeUndefined();
-    await limits.fail(['a', 'b']);
-    await expect(limits.check(['b'])).resolves.toBeUndefined();
-    await expect(limits.check(['b', 'a'])).rejects.toMatchObject({ error: 'too-many-requests' });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    await expect(limits.check(['a'])).resolves.toBeUndefined();
+describe.each(testStores())('attempt counts on %s', (_driver, openStore) => {
+  let testStore: TestStore | undefined;
+  const stores: DocumentStore[] = [];
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.close();
+    await testStore?.drop();
+    testStore = undefined;
   });
 
-  it('forgets earlier failures of a key after a success', async () => {
-    const limits = new SignInLimits({ maxFailures: 2 });
-    await limits.fail(['a']);
-    await limits.succeed(['a']);
-    await limits.fail(['a']);
-    await expect(limits.check(['a'])).resolves.toBeUndefined();
+  const open = async () => {
+    testStore ??= await openStore();
+    const store = await createStore(testStore.options);
+    stores.push(store);
+    return store;
+  };
+  const outcome = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'counted',
+      (error) => error.error as string,
+    );
+
+  it('lets parallel attempts from two processes through no more often than the limit', async () => {
+    const [a, b] = [await open(), await open()];
+    const limits = [a, b].map((store) => new AttemptLimit(store, { kind: 'test', max: 5, windowMs: 60_000, what: 'tries' }));
+    const outcomes = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => outcome(limits[i % 2].reserve(['address:ann', `connection:${i}`]))),
+    );
+    expect(outcomes.filter((o) => o === 'counted')).toHaveLength(5);
+    expect(new Set(outcomes)).toEqual(new Set(['counted', 'too-many-requests']));
+  });
+
+  it('refuses with the wait in minutes, gives back released attempts, forgets cleared keys and opens when the window ends', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const limit = new AttemptLimit(await open(), { kind: 'test', max: 2, windowMs: 15 * 60_000, what: 'sign-in attempts', now: () => now });
+    await limit.reserve(['a', 'b']);
+    await limit.reserve(['a']);
+    await expect(limit.reserve(['b', 'a'])).rejects.toMatchObject({
+      error: 'too-many-requests',
+      reason: 'Too many sign-in attempts. Try again in 15 minutes.',
+    });
+    await expect(limit.check(['b'])).resolves.toBeUndefined();
+    await limit.release(['a']);
+    await limit.reserve(['a']);
+    await limit.clear(['a']);
+    await limit.reserve(['a']);
+    await limit.fail(['a']);
+    await expect(limit.check(['a'])).rejects.toMatchObject({ error: 'too-many-requests' });
+    now += 15 * 60_000 + 1;
+    await expect(limit.reserve(['a'])).resolves.toBeUndefined();
   });
 });

@@ -1,43 +1,140 @@
 /**
- * Sign-in attempts: after `maxFailures` refusals for one address or one
- * connection within `lockMs`, further attempts are refused with
- * "too-many-requests" until the lock runs out.
+ * Attempt counts kept in the store (`_attemptCounts`), so every server
+ * process sharing it shares one limit.
+ *
+ * `reserve(keys)` runs in a transaction of its own: it refuses with
+ * "too-many-requests" when any key has used up its attempts in the current
+ * window, and otherwise counts one attempt against every key before the
+ * caller does the expensive check. Parallel attempts are counted one after
+ * another (the counts are read for update), so they can never run more
+ * checks than the limit allows. `release(keys)` gives one counted attempt
+ * back (a sign-in that succeeded); `clear(keys)` forgets a key's count.
+ * A window starts at a key's first counted attempt and lasts `windowMs`.
  */
-import { RateLimiterMemory } from 'rate-limiter-flexible';
-import { MethodError } from '../../livedata/errors';
+import { DuplicateIdError } from '../../store/engine';
+import type { DocumentStore } from '../../store/types';
+import { tooManyRequests } from '../../livedata/server/rate-limit';
 
-export interface SignInLimitsOptions {
-  maxFailures?: number;
-  lockMs?: number;
+export interface AccountLimits {
+  /** Failed sign-ins per address and per connection before they are refused. */
+  maxSignInFailures: number;
+  signInLockMs: number;
+  /** Sign-ups per hour per address and per connection. */
+  maxSignUpsPerHour: number;
+  /** Password hashes computed at once; the others wait their turn. */
+  passwordHashConcurrency: number;
 }
 
-export class SignInLimits {
-  private readonly failures: RateLimiterMemory;
-  private readonly maxFailures: number;
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  maxSignInFailures: 10,
+  signInLockMs: 15 * 60 * 1000,
+  maxSignUpsPerHour: 5,
+  passwordHashConcurrency: 2,
+};
 
-  constructor({ maxFailures = 10, lockMs = 15 * 60 * 1000 }: SignInLimitsOptions = {}) {
-    this.maxFailures = maxFailures;
-    this.failures = new RateLimiterMemory({ points: maxFailures, duration: Math.ceil(lockMs / 1000) });
+export const ATTEMPT_COUNTS = '_attemptCounts';
+
+export interface AttemptLimitOptions {
+  /** Tells one limit's keys from another's in the shared collection. */
+  kind: string;
+  max: number;
+  windowMs: number;
+  /** The refusal's words: "Too many sign-in attempts." */
+  what: string;
+  now?: () => number;
+}
+
+interface Count {
+  count: number;
+  expiresAt: Date;
+}
+
+export class AttemptLimit {
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly options: AttemptLimitOptions,
+  ) {
+    this.now = options.now ?? Date.now;
   }
 
-  /** Refuses when any of the keys is locked. */
-  async check(keys: string[]): Promise<void> {
+  private id(key: string): string {
+    return `${this.options.kind}:${key}`;
+  }
+
+  /** Counts one attempt against every key, or refuses when one of them has none left. Call it outside a transaction. */
+  reserve(keys: readonly string[]): Promise<void> {
+    return this.count(keys, true);
+  }
+
+  /** Refuses when one of the keys has no attempts left; counts nothing. */
+  async check(keys: readonly string[]): Promise<void> {
+    const now = this.now();
     for (const key of keys) {
-      const entry = await this.failures.get(key);
-      if (entry && entry.consumedPoints >= this.maxFailures) {
-        const seconds = Math.ceil(entry.msBeforeNext / 1000);
-        throw new MethodError('too-many-requests', `Too many sign-in attempts. Try again in ${seconds} seconds.`, {
-          timeToReset: entry.msBeforeNext,
-        });
+      const doc = (await this.store.findOne(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
+      this.refuseWhenUsedUp(doc, now);
+    }
+  }
+
+  /** Counts one attempt against every key, after the fact (for checks cheap enough to run first). */
+  fail(keys: readonly string[]): Promise<void> {
+    return this.count(keys, false);
+  }
+
+  private refuseWhenUsedUp(doc: Count | undefined, now: number): void {
+    if (doc && doc.expiresAt.getTime() > now && doc.count >= this.options.max) {
+      throw tooManyRequests(doc.expiresAt.getTime() - now, this.options.what);
+    }
+  }
+
+  private async count(keys: readonly string[], refuseWhenUsedUp: boolean): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.store.withTransaction(() => this.countNow(keys, refuseWhenUsedUp));
+      } catch (error) {
+        // Two first attempts of one key in parallel (PostgreSQL): the later insert finds the earlier row; count again.
+        if (!(error instanceof DuplicateIdError) || attempt === 3) throw error;
       }
     }
   }
 
-  async fail(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.failures.penalty(key, 1)));
+  private async countNow(keys: readonly string[], refuseWhenUsedUp: boolean): Promise<void> {
+    const now = this.now();
+    const counts = new Map<string, Count | undefined>();
+    for (const key of keys) {
+      const doc = (await this.store.findOneForUpdate(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
+      if (refuseWhenUsedUp) this.refuseWhenUsedUp(doc, now);
+      counts.set(key, doc && doc.expiresAt.getTime() > now ? doc : undefined);
+    }
+    for (const [key, current] of counts) {
+      const id = this.id(key);
+      if (current) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
+      else
+        await this.store.update(
+          ATTEMPT_COUNTS,
+          id,
+          { $set: { count: 1, expiresAt: new Date(now + this.options.windowMs) } },
+          { upsert: true },
+        );
+    }
   }
 
-  async succeed(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.failures.delete(key)));
+  /** Gives back one attempt that `reserve` counted. */
+  async release(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.store.withTransaction(async () => {
+      for (const key of keys) await this.store.update(ATTEMPT_COUNTS, { _id: this.id(key), count: { $gt: 0 } }, { $inc: { count: -1 } });
+    });
+  }
+
+  async clear(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.store.withTransaction(() => this.store.remove(ATTEMPT_COUNTS, { _id: { $in: keys.map((key) => this.id(key)) } }));
+  }
+
+  /** Removes counts whose window is over. */
+  async prune(): Promise<number> {
+    return this.store.withTransaction(() => this.store.remove(ATTEMPT_COUNTS, { expiresAt: { $lt: new Date(this.now()) } }));
   }
 }

@@ -3,52 +3,82 @@
  * `createUser [{email, password}]`, `login [{email, password}] | [{resume}]`
  * → {id, token, tokenExpires}, `logout []`, `resetPasswordWithToken [token, password]`
  * (signs in like `login`) and `verifyEmail [token]`.
- * Each connection remembers the login token it signed in with, so logout removes
- * exactly that one; the server forgets it when the connection closes
- * (`accountsConnectionClosed`). No sign-in's answer is kept with the stored
- * method results: it carries a login token.
+ *
+ * - Each connection is recorded with the login token it signed in with
+ *   (./sessions), so logout removes exactly that one, and connections follow
+ *   their token when it is removed.
+ * - The methods that hash a password hold no transaction meanwhile: they
+ *   check and count the attempt first (in the store, so every process shares
+ *   the count), hash outside any transaction, then write in one.
+ * - Password sign-ins are counted per address and per connection (a success
+ *   forgets the address's failures and gives the connection's attempt back);
+ *   sign-ups per address and per connection, every attempt.
+ * - No sign-in's answer is kept with the stored method results: it carries a
+ *   login token.
  */
 import { anyone } from '../../access';
 import { Match, MethodError, type MethodInvocation } from '../../livedata';
 import { defineServerMethod } from '../../livedata/server';
+import type { DocumentStore } from '../../store/types';
 import { normalizeEmail } from '../email-rule';
 import { createUser, login, logout, resetPasswordWithToken, verifyEmail } from '../methods';
+import { hashToken } from './secrets';
 import { loginForbidden, type AccountsService, type LoginResult } from './service';
-import { SignInLimits } from './limits';
+import { AttemptLimit, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './limits';
+import { LoginSessions } from './sessions';
+
+const HOUR = 60 * 60 * 1000;
 
 export interface AccountsConfiguration {
   service: AccountsService;
-  limits?: SignInLimits;
+  store: DocumentStore;
+  limits?: Partial<AccountLimits>;
   /** Runs after a new account is made, inside the same transaction. */
   onCreateUser?: (userId: string) => Promise<void>;
+  /** Runs after a user has verified an address with a token, inside the same transaction. */
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
 }
 
-let configured: (AccountsConfiguration & { limits: SignInLimits }) | undefined;
-const loginTokens = new Map<string, string>();
+interface Configured {
+  service: AccountsService;
+  onCreateUser?: (userId: string) => Promise<void>;
+  onEmailVerified?: (userId: string, address: string) => Promise<void>;
+  signIns: AttemptLimit;
+  signUps: AttemptLimit;
+}
+
+let configured: Configured | undefined;
+
+/** Which token each connection signed in with. */
+export const loginSessions = new LoginSessions();
 
 /** The server calls this once at start, before any connection. */
-export function configureAccounts(configuration: AccountsConfiguration): void {
-  configured = { ...configuration, limits: configuration.limits ?? new SignInLimits() };
+export function configureAccounts({ service, store, limits, onCreateUser, onEmailVerified }: AccountsConfiguration): void {
+  const { maxSignInFailures, signInLockMs, maxSignUpsPerHour } = { ...DEFAULT_ACCOUNT_LIMITS, ...limits };
+  configured = {
+    service,
+    onCreateUser,
+    onEmailVerified,
+    signIns: new AttemptLimit(store, { kind: 'signIn', max: maxSignInFailures, windowMs: signInLockMs, what: 'sign-in attempts' }),
+    signUps: new AttemptLimit(store, { kind: 'signUp', max: maxSignUpsPerHour, windowMs: HOUR, what: 'sign-ups' }),
+  };
 }
 
-/** Forget what a closed connection signed in with. */
-export function accountsConnectionClosed(connectionId: string): void {
-  loginTokens.delete(connectionId);
+/** Removes attempt counts whose window is over. */
+export async function pruneAttemptCounts(): Promise<void> {
+  await accountsConfig().signIns.prune();
 }
 
-/** How many open connections hold a login token here. */
-export function signedInConnections(): number {
-  return loginTokens.size;
-}
-
-function accountsConfig() {
+function accountsConfig(): Configured {
   if (!configured) throw new Error('Accounts are not configured');
   return configured;
 }
 
+const connectionKey = (invocation: MethodInvocation) => `connection:${invocation.connection?.id ?? 'local'}`;
+
 async function signIn(invocation: MethodInvocation, userId: string, resumed?: LoginResult): Promise<LoginResult> {
   const result = resumed ?? (await accountsConfig().service.issueLoginToken(userId));
-  if (invocation.connection) loginTokens.set(invocation.connection.id, result.token);
+  if (invocation.connection) loginSessions.set(invocation.connection.id, hashToken(result.token), userId);
   invocation.setUserId(userId);
   return result;
 }
@@ -57,11 +87,16 @@ defineServerMethod(createUser, {
   args: [{ email: String, password: String }],
   access: anyone,
   dontStoreResult: true,
+  ownTransactions: true,
   async run({ email, password }) {
-    const { service, onCreateUser } = accountsConfig();
-    const userId = await service.createUser(email, password);
-    await onCreateUser?.(userId);
-    return signIn(this, userId);
+    const { service, onCreateUser, signUps } = accountsConfig();
+    await signUps.reserve([`address:${normalizeEmail(email)}`, connectionKey(this)]);
+    const prepared = await service.prepareUser(email, password);
+    return service.withTransaction(async () => {
+      const userId = await service.insertUser(prepared);
+      await onCreateUser?.(userId);
+      return signIn(this, userId);
+    });
   },
 });
 
@@ -69,32 +104,37 @@ defineServerMethod(login, {
   args: [Match.OneOf({ email: String, password: String }, { resume: String })],
   access: anyone,
   dontStoreResult: true,
+  ownTransactions: true,
   async run(request) {
-    const { service, limits } = accountsConfig();
-    const connectionKey = `connection:${this.connection?.id ?? 'local'}`;
+    const { service, signIns } = accountsConfig();
+    const connection = connectionKey(this);
     if ('resume' in request) {
       const { resume } = request;
-      await limits.check([connectionKey]);
+      // A token check is one lookup: failures are counted after the fact, and a good resume writes nothing.
+      await signIns.check([connection]);
+      let found: { userId: string; tokenExpires: Date };
       try {
-        const { userId, tokenExpires } = await service.checkLoginToken(resume);
-        return signIn(this, userId, { id: userId, token: resume, tokenExpires });
+        found = await service.checkLoginToken(resume);
       } catch (err) {
-        await limits.fail([connectionKey]);
+        await signIns.fail([connection]);
         throw err;
       }
+      return signIn(this, found.userId, { id: found.userId, token: resume, tokenExpires: found.tokenExpires });
     }
     const { email, password } = request;
-    const keys = [`address:${normalizeEmail(email)}`, connectionKey];
-    await limits.check(keys);
+    const address = `address:${normalizeEmail(email)}`;
+    await signIns.reserve([address, connection]);
     let userId: string;
     try {
       userId = await service.checkPassword(email, password);
     } catch (err) {
-      await limits.fail(keys);
       throw err instanceof MethodError ? err : loginForbidden();
     }
-    await limits.succeed(keys.slice(0, 1));
-    return signIn(this, userId);
+    return service.withTransaction(async () => {
+      await signIns.clear([address]);
+      await signIns.release([connection]);
+      return signIn(this, userId);
+    });
   },
 });
 
@@ -103,9 +143,8 @@ defineServerMethod(logout, {
   access: anyone,
   async run() {
     const id = this.connection?.id;
-    const token = id ? loginTokens.get(id) : undefined;
-    if (id) loginTokens.delete(id);
-    if (token) await accountsConfig().service.removeLoginToken(token);
+    const signedIn = id ? loginSessions.clear(id) : undefined;
+    if (signedIn) await accountsConfig().service.removeLoginTokenByHash(signedIn.tokenHash);
     this.setUserId(null);
   },
 });
@@ -114,9 +153,14 @@ defineServerMethod(resetPasswordWithToken, {
   args: [String, String],
   access: anyone,
   dontStoreResult: true,
+  ownTransactions: true,
   async run(token, newPassword) {
-    const userId = await accountsConfig().service.resetPassword(token, newPassword);
-    return signIn(this, userId);
+    const { service } = accountsConfig();
+    const hash = await service.prepareReset(token, newPassword);
+    return service.withTransaction(async () => {
+      const userId = await service.applyReset(token, hash);
+      return signIn(this, userId);
+    });
   },
 });
 
@@ -124,6 +168,8 @@ defineServerMethod(verifyEmail, {
   args: [String],
   access: anyone,
   async run(token) {
-    await accountsConfig().service.verifyEmail(token, this.userId);
+    const { service, onEmailVerified } = accountsConfig();
+    const address = await service.verifyEmail(token, this.userId);
+    await onEmailVerified?.(this.userId!, address);
   },
 });

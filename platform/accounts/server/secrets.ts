@@ -1,12 +1,35 @@
 /**
  * Password hashes and secret tokens. Passwords are hashed with scrypt and a
- * per-user salt; tokens and codes are random and stored only as SHA-256 hashes,
- * so the store never holds anything that signs a person in.
+ * per-user salt, at most `setPasswordHashConcurrency(n)` at once (the others
+ * wait their turn), so a flood of sign-ins cannot take every CPU. Tokens are
+ * random and stored only as SHA-256 hashes; codes, whose space is small, as
+ * HMAC-SHA256 under the server's code key (`setCodeKey`), so the store never
+ * holds anything that signs a person in, nor anything that finds a code
+ * without the key.
  */
-import { createHash, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptNow = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+
+let hashSlots = 2;
+let hashing = 0;
+const waiting: Array<() => void> = [];
+
+export function setPasswordHashConcurrency(slots: number): void {
+  hashSlots = Math.max(1, slots);
+}
+
+async function scrypt(password: string, salt: Buffer, keylen: number, options: object): Promise<Buffer> {
+  if (hashing >= hashSlots) await new Promise<void>((resolve) => waiting.push(resolve));
+  hashing += 1;
+  try {
+    return await scryptNow(password, salt, keylen, options);
+  } finally {
+    hashing -= 1;
+    waiting.shift()?.();
+  }
+}
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
@@ -52,7 +75,15 @@ export function newCode(length = 6): string {
   return code;
 }
 
+let codeKey: Buffer | undefined;
+
+/** The server sets it once at start, from its settings or the key kept in its data folder. */
+export function setCodeKey(key: string | Buffer): void {
+  codeKey = typeof key === 'string' ? Buffer.from(key, 'utf8') : key;
+}
+
 /** Codes are matched without regard to case or surrounding blanks. */
 export function hashCode(code: string): string {
-  return hashToken(code.trim().toUpperCase());
+  if (!codeKey) throw new Error('No code key is set: the server calls setCodeKey() at start');
+  return createHmac('sha256', codeKey).update(code.trim().toUpperCase(), 'utf8').digest('base64');
 }

@@ -95,14 +95,16 @@ describe('account tokens', () => {
     expect(await refusal(accounts.resetPassword(late, 'third-secret'))).toMatchObject({ error: 403 });
   });
 
-  it('a verification token marks only its own address, and only for its owner', async () => {
+  it('a verification token marks only its own address, only for its owner, and outlasts anyone else trying it', async () => {
     const id = await accounts.createUser('ann@example.org', 'secret-pw');
     const mallory = await accounts.createUser('mallory@example.org', 'secret-pw');
     const token = await accounts.issueAccountToken(id, 'verifyEmail', 'ann@example.org');
 
     expect(await refusal(accounts.verifyEmail(token, mallory))).toMatchObject({ error: 403 });
-    const again = await accounts.issueAccountToken(id, 'verifyEmail', 'ann@example.org');
-    await accounts.verifyEmail(again, id);
+    expect(await refusal(accounts.verifyEmail(token, null))).toMatchObject({ error: 403 });
+    expect((await store.findOne(USERS, mallory))?.emails).toEqual([{ address: 'mallory@example.org', verified: false }]);
+    expect(await accounts.verifyEmail(token, id)).toBe('ann@example.org');
     expect((await store.findOne(USERS, id))?.emails).toEqual([{ address: 'ann@example.org', verified: true }]);
+    expect(await refusal(accounts.verifyEmail(token, id))).toMatchObject({ error: 403 });
   });
 });

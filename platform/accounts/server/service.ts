@@ -7,6 +7,10 @@
  * `_credentials` (password hashes), `_loginTokens` and `_accountTokens` hold
  * only SHA-256 hashes of what the client holds. Every refused sign-in answers
  * 403 "Login forbidden" and takes about as long whatever the cause.
+ *
+ * Password hashes are computed outside any transaction: `prepareUser` and
+ * `prepareReset` check and hash, then `insertUser` and `applyReset` write in
+ * the caller's transaction; `checkPassword` only reads.
  */
 import type { DocumentStore } from '../../store/types';
 import { newId } from '../../store/ids';
@@ -16,8 +20,10 @@ import { decoyPasswordHash, hashPassword, hashToken, newToken, verifyPassword, t
 
 export const USERS = 'users';
 const CREDENTIALS = '_credentials';
-const LOGIN_TOKENS = '_loginTokens';
+export const LOGIN_TOKENS = '_loginTokens';
 const ACCOUNT_TOKENS = '_accountTokens';
+/** Longer passwords are refused before they are hashed. */
+export const MAX_PASSWORD_LENGTH = 256;
 
 export const MIN_PASSWORD_LENGTH = 6;
 const DAY = 24 * 60 * 60 * 1000;
@@ -37,6 +43,19 @@ export interface LoginResult {
 }
 
 export const loginForbidden = () => new MethodError(403, 'Login forbidden');
+
+/** A checked sign-up with its password hashed, ready to insert. */
+export interface PreparedUser {
+  address: string;
+  password: PasswordHash;
+}
+
+function checkNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new MethodError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw new MethodError(400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters`);
+}
 
 export class AccountsService {
   private readonly loginTokenLifetimeMs: number;
@@ -62,13 +81,27 @@ export class AccountsService {
     return this.store.findOne(USERS, { 'emails.address': normalizeEmail(email) });
   }
 
+  withTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.store.withTransaction(fn);
+  }
+
   /** Creates the account and answers its id; the caller signs it in. */
   async createUser(email: unknown, password: unknown): Promise<string> {
+    const prepared = await this.prepareUser(email, password);
+    return this.store.withTransaction(() => this.insertUser(prepared));
+  }
+
+  /** Checks a sign-up and hashes its password; writes nothing. */
+  async prepareUser(email: unknown, password: unknown): Promise<PreparedUser> {
     if (typeof email !== 'string' || !isValidEmail(email.trim())) throw new MethodError(400, 'Invalid email');
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-      throw new MethodError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
+    checkNewPassword(password);
     const address = normalizeEmail(email);
+    if (await this.findUserByEmail(address)) throw new MethodError(403, 'Email already exists.');
+    return { address, password: await hashPassword(password) };
+  }
+
+  /** Inserts a prepared account (in the caller's transaction) and answers its id. */
+  async insertUser({ address, password }: PreparedUser): Promise<string> {
     if (await this.findUserByEmail(address)) throw new MethodError(403, 'Email already exists.');
     const userId = newId();
     await this.store.insert(USERS, {
@@ -78,7 +111,7 @@ export class AccountsService {
       roles: [],
       preferences: { storageBytes: 0, storageItemCount: 0 },
     });
-    await this.store.insert(CREDENTIALS, { _id: userId, password: await hashPassword(password) });
+    await this.store.insert(CREDENTIALS, { _id: userId, password });
     return userId;
   }
 
@@ -110,7 +143,11 @@ export class AccountsService {
   }
 
   async removeLoginToken(token: string): Promise<void> {
-    await this.store.remove(LOGIN_TOKENS, hashToken(token));
+    await this.removeLoginTokenByHash(hashToken(token));
+  }
+
+  async removeLoginTokenByHash(tokenHash: string): Promise<void> {
+    await this.store.remove(LOGIN_TOKENS, tokenHash);
   }
 
   async removeAllLoginTokens(userId: string): Promise<void> {
@@ -118,10 +155,9 @@ export class AccountsService {
   }
 
   async setPassword(userId: string, password: unknown): Promise<void> {
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-      throw new MethodError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    await this.store.update(CREDENTIALS, userId, { $set: { password: await hashPassword(password) } }, { upsert: true });
+    checkNewPassword(password);
+    const hash = await hashPassword(password);
+    await this.store.withTransaction(() => this.store.update(CREDENTIALS, userId, { $set: { password: hash } }, { upsert: true }));
   }
 
   /** A random single-use token for a reset or an address check; only its hash is kept. */
@@ -137,11 +173,19 @@ export class AccountsService {
     return token;
   }
 
+  /** The unexpired token of that kind, without using it up. */
+  private async findAccountToken(token: unknown, kind: AccountTokenKind) {
+    if (typeof token !== 'string' || !token) return undefined;
+    const entry = await this.store.findOne(ACCOUNT_TOKENS, { _id: hashToken(token), kind });
+    if (!entry || (entry.expiresAt as Date).getTime() <= this.now()) return undefined;
+    return { userId: entry.userId as string, email: entry.email as string | undefined };
+  }
+
   /** Uses up a token of that kind: answers its record, or undefined when it is unknown, used or expired. */
   async consumeAccountToken(token: unknown, kind: AccountTokenKind): Promise<{ userId: string; email?: string } | undefined> {
     if (typeof token !== 'string' || !token) return undefined;
     const id = hashToken(token);
-    const entry = await this.store.findOne(ACCOUNT_TOKENS, { _id: id, kind });
+    const entry = await this.store.findOneForUpdate(ACCOUNT_TOKENS, { _id: id, kind });
     if (!entry) return undefined;
     await this.store.remove(ACCOUNT_TOKENS, id);
     if ((entry.expiresAt as Date).getTime() <= this.now()) return undefined;
@@ -150,24 +194,47 @@ export class AccountsService {
 
   /** Sets a new password with a reset token, ending every other sign-in of that user. */
   async resetPassword(token: unknown, newPassword: unknown): Promise<string> {
-    if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD_LENGTH) {
-      throw new MethodError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
+    const hash = await this.prepareReset(token, newPassword);
+    return this.store.withTransaction(() => this.applyReset(token, hash));
+  }
+
+  /** Checks the new password and that the token is good (using nothing up), then hashes the password. */
+  async prepareReset(token: unknown, newPassword: unknown): Promise<PasswordHash> {
+    checkNewPassword(newPassword);
+    if (!(await this.findAccountToken(token, 'reset'))) throw new MethodError(403, 'Token expired');
+    return hashPassword(newPassword);
+  }
+
+  /** In the caller's transaction: uses up the token, sets the prepared password, removes every login token of the user. */
+  async applyReset(token: unknown, hash: PasswordHash): Promise<string> {
     const entry = await this.consumeAccountToken(token, 'reset');
     if (!entry) throw new MethodError(403, 'Token expired');
     const user = await this.store.findOne(USERS, entry.userId);
     if (!user || isInactive(user)) throw new MethodError(403, 'Token expired');
-    await this.setPassword(entry.userId, newPassword);
+    await this.store.update(CREDENTIALS, entry.userId, { $set: { password: hash } }, { upsert: true });
     await this.removeAllLoginTokens(entry.userId);
     return entry.userId;
   }
 
-  /** Marks the token's address verified, for the signed-in owner of the token only. */
-  async verifyEmail(token: unknown, callerId: string | null): Promise<void> {
-    if (!callerId) throw new MethodError(403, 'Verify email link expired');
+  /**
+   * Marks the token's address verified, for the signed-in owner of the token
+   * only, and answers that address. Anyone else's attempt leaves the token as
+   * it was, for its owner.
+   */
+  async verifyEmail(token: unknown, callerId: string | null): Promise<string> {
+    const expired = () => new MethodError(403, 'Verify email link expired');
+    if (!callerId || typeof token !== 'string' || !token) throw expired();
+    const owner = await this.store.findOne(ACCOUNT_TOKENS, { _id: hashToken(token), kind: 'verifyEmail' });
+    if (!owner || owner.userId !== callerId) throw expired();
     const entry = await this.consumeAccountToken(token, 'verifyEmail');
-    if (!entry || entry.userId !== callerId || !entry.email) throw new MethodError(403, 'Verify email link expired');
-    await this.store.update(USERS, { _id: callerId, 'emails.address': entry.email }, { $set: { 'emails.$.verified': true } });
+    if (!entry?.email) throw expired();
+    const { numberAffected } = await this.store.update(
+      USERS,
+      { _id: callerId, 'emails.address': entry.email },
+      { $set: { 'emails.$.verified': true } },
+    );
+    if (numberAffected === 0) throw expired();
+    return entry.email;
   }
 }
 

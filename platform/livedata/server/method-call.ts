@@ -3,14 +3,30 @@
  * method body (and every method it calls in-process), the check for an answer
  * already given to the same call, and the saving of the answer of a call that
  * wrote. A throw rolls everything back; any error other than a `MethodError`
- * is logged here and reaches the client as 500 without its message.
+ * is logged here and reaches the client as 500 without its message, but a
+ * database that cannot be reached answers 503.
+ *
+ * Before anything runs, the arguments are held to the argument caps. A method
+ * kept in-process answers 404 over the wire. A method that opens its own
+ * transactions (`runsOwnTransactions`) runs outside one, and its answer is
+ * never stored.
  */
 import { MethodError, toWireError, type WireError } from '../../invocation';
 import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '../../invocation';
-import { checkCaller, methodBody, methodNotFound } from '../methods';
+import {
+  argumentAllowance,
+  checkCaller,
+  hasOwnTransactions,
+  isInProcessOnly,
+  methodBody,
+  methodNotFound,
+  type MethodBody,
+} from '../methods';
 import type { DocumentStore } from '../../store/types';
+import { isStoreUnavailable } from '../../store/unavailable';
 import { resultKey, type MethodResults } from './method-results';
 import { inCallScope, newScope, runCommitted } from './call-scope';
+import { checkArgumentCaps, DEFAULT_ARGUMENT_CAPS, type ArgumentCaps } from './limits';
 
 export interface MethodCall {
   id: string;
@@ -38,6 +54,7 @@ class ServerInvocation implements MethodInvocation {
     public userId: string | null,
     readonly connection: ConnectionInfo | null,
     private readonly release: () => void,
+    readonly inProcess = false,
   ) {}
 
   unblock(): void {
@@ -53,48 +70,80 @@ class ServerInvocation implements MethodInvocation {
 
 type Log = (message: string, error?: unknown) => void;
 
+export const storeUnavailable = () => new MethodError(503, 'The server cannot reach its database. Try again in a moment.');
+
 export class MethodRunner {
   constructor(
     private readonly store: DocumentStore,
     private readonly results: MethodResults,
     private readonly log: Log,
+    private readonly caps: ArgumentCaps = DEFAULT_ARGUMENT_CAPS,
   ) {}
 
   async run(call: MethodCall): Promise<MethodOutcome> {
     const body = methodBody(call.name);
-    if (!body) return { error: toWireError(methodNotFound(call.name)), wrote: false };
+    if (!body || isInProcessOnly(call.name)) return { error: toWireError(methodNotFound(call.name)), wrote: false };
+    try {
+      checkArgumentCaps(call.params, { ...this.caps, ...argumentAllowance(call.name) });
+    } catch (error) {
+      return { error: toWireError(error), wrote: false };
+    }
     const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock);
-    const key = resultKey(call.userId, call.id);
-    if (!this.results.loaded) await this.results.ready;
+    if (hasOwnTransactions(call.name)) return this.runOutsideTransaction(call, body, invocation);
+    const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
     const scope = newScope();
     try {
+      if (!this.results.loaded) await this.results.ready;
       const outcome = await this.store.withTransaction(async () => {
-        const stored = this.results.mayHave(key) ? await this.results.find(key) : undefined;
+        const stored = this.results.mayHave(key) ? await this.results.find(key, call.name) : undefined;
         if (stored) return { ...stored, wrote: false };
         await checkCaller(invocation);
         const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
         const outcome: MethodOutcome = { wrote: scope.wrote };
         if (value !== undefined) outcome.result = value;
         if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;
-        if (scope.storeResult && (scope.wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, outcome);
+        if (scope.storeResult && (scope.wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, call.name, outcome);
         return outcome;
       });
       await runCommitted(scope, this.log);
       return outcome;
     } catch (error) {
       // A call sent again can fail where its first run succeeded (or collide with its stored answer): the first answer counts.
-      const stored = await this.results.find(key).catch(() => undefined);
+      const stored = isStoreUnavailable(error) ? undefined : await this.results.find(key, call.name).catch(() => undefined);
       if (stored) return { ...stored, wrote: false };
-      if (!(error instanceof MethodError)) this.log(`Method '${call.name}' failed`, error);
-      return { error: toWireError(error), wrote: false };
+      return { error: this.wireError(call.name, error), wrote: false };
     }
+  }
+
+  private async runOutsideTransaction(call: MethodCall, body: MethodBody, invocation: ServerInvocation): Promise<MethodOutcome> {
+    const scope = newScope();
+    try {
+      await checkCaller(invocation);
+      const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
+      await runCommitted(scope, this.log);
+      const outcome: MethodOutcome = { wrote: scope.wrote };
+      if (value !== undefined) outcome.result = value;
+      if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;
+      return outcome;
+    } catch (error) {
+      return { error: this.wireError(call.name, error), wrote: false };
+    }
+  }
+
+  private wireError(name: string, error: unknown): WireError {
+    if (isStoreUnavailable(error)) {
+      this.log(`Method '${name}' failed: ${error.message}`);
+      return toWireError(storeUnavailable());
+    }
+    if (!(error instanceof MethodError)) this.log(`Method '${name}' failed`, error);
+    return toWireError(error);
   }
 
   /** A call made by server code outside any method: as nobody, in its own transaction, errors thrown. */
   async runInProcess(name: string, args: unknown[]): Promise<unknown> {
     const body = methodBody(name);
     if (!body) throw methodNotFound(name);
-    const invocation = new ServerInvocation(name, null, null, () => {});
+    const invocation = new ServerInvocation(name, null, null, () => {}, true);
     const scope = newScope();
     const value = await this.store.withTransaction(async () =>
       inCallScope(scope, async () => runWithInvocation(invocation, () => body.apply(invocation, args))),

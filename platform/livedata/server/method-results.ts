@@ -1,6 +1,6 @@
 /**
- * Answers of methods that wrote, kept for a day by (caller, method id) in the
- * store, so that a call the client sends again (after a lost connection or a
+ * Answers of methods that wrote, kept for a day by (caller, method name,
+ * method id) in the store (a signed-out caller is its connection), so that a call the client sends again (after a lost connection or a
  * server restart) is answered from what it answered before instead of running
  * twice. An answer is saved inside the method's own transaction: it exists
  * exactly when the method's writes do, and its key is unique, so a second run
@@ -21,8 +21,9 @@ export interface StoredOutcome {
   userIdAfter?: string | null;
 }
 
-export function resultKey(userId: string | null, methodId: string): string {
-  return `${userId ?? '-'}:${methodId}`;
+/** A signed-out caller's answers belong to its connection; every answer to its method's name. */
+export function resultKey(userId: string | null, connectionId: string | null, method: string, methodId: string): string {
+  return `${userId ?? `-${connectionId ?? ''}`}:${method}:${methodId}`;
 }
 
 export class MethodResults {
@@ -60,9 +61,9 @@ export class MethodResults {
     return this.keys.has(key);
   }
 
-  async find(key: string): Promise<StoredOutcome | undefined> {
+  async find(key: string, method: string): Promise<StoredOutcome | undefined> {
     const doc = await this.store.findOne(METHOD_RESULTS, key);
-    if (!doc) return undefined;
+    if (!doc || doc.method !== method) return undefined;
     if (!(doc.createdAt instanceof Date) || doc.createdAt.getTime() < this.now() - RESULT_LIFETIME_MS) {
       // Out of date and not yet pruned: it no longer counts, and must not block a new answer.
       await this.store.remove(METHOD_RESULTS, key);
@@ -75,8 +76,8 @@ export class MethodResults {
   }
 
   /** Call inside the method's transaction; throws when the key is already stored. */
-  async save(key: string, outcome: StoredOutcome): Promise<void> {
-    const doc: Record<string, unknown> = { createdAt: new Date(this.now()) };
+  async save(key: string, method: string, outcome: StoredOutcome): Promise<void> {
+    const doc: Record<string, unknown> = { method, createdAt: new Date(this.now()) };
     if (outcome.result !== undefined) doc.result = outcome.result;
     if (outcome.userIdAfter !== undefined) doc.userIdAfter = outcome.userIdAfter;
     await this.store.insert(METHOD_RESULTS, { _id: key, ...doc });

@@ -84,6 +84,31 @@ describe('shared observers', () => {
     expect(seen.ids()).toEqual(['a', 'b']);
   });
 
+  it('re-runs a limited cursor only for changes to documents it holds or that match it', async () => {
+    const seen = recorder();
+    await hub.observe(cursor({ kind: 'x' }, { sort: { score: -1 }, limit: 1 }), seen.callbacks);
+    const queried: unknown[] = [];
+    const find = store.find.bind(store);
+    store.find = (collection, selector, options) => (queried.push(selector), find(collection, selector, options));
+    const requeries = () => queried.filter((selector) => !('_id' in (selector as object))).length;
+
+    await store.update('items', 'c', { $set: { score: 10 } });
+    await store.insert('items', { _id: 'd', score: 0, kind: 'y' });
+    await settle();
+    expect(requeries()).toBe(0);
+    // Matching, though outside the window: it could have ranked in it.
+    await store.update('items', 'a', { $set: { score: 2 } });
+    await settle();
+    expect(requeries()).toBe(1);
+    await store.update('items', 'c', { $set: { kind: 'x' } });
+    await settle();
+    expect([requeries(), seen.ids()]).toEqual([2, ['c']]);
+    // Held, and no longer matching.
+    await store.update('items', 'c', { $set: { kind: 'y' } });
+    await settle();
+    expect([requeries(), seen.ids()]).toEqual([3, ['b']]);
+  });
+
   it('gives a handle that joins an identical cursor its documents, and keeps serving it when the first one stops', async () => {
     const first = recorder();
     const second = recorder();

@@ -4,7 +4,10 @@
  * Identical cursors (same collection, selector and options) share one observer,
  * counted by its handles. Each collection has one watcher on the change feed:
  * changed ids are batched, fetched once, and each observer matches them in
- * memory; observers with `limit` or `skip` re-run their query instead. An
+ * memory; observers with `limit` re-run their query instead, but only when a
+ * changed document is one they hold or one that matches their selector now
+ * (any other change cannot alter their window), and observers with `skip`
+ * re-run on every change. An
  * observer diffs old against new documents and hands each change, with its
  * message text serialised once, to every handle.
  *
@@ -74,6 +77,8 @@ function diff(before: Fields, after: Fields): { fields: Fields; cleared: string[
 class Observer {
   readonly handles = new Set<ObserveCallbacks>();
   readonly requeries: boolean;
+  /** Re-runs on any change at all (a skipped window shifts with changes outside it). */
+  private readonly requeriesAlways: boolean;
   private readonly test: (doc: Doc) => boolean;
   private docs = new Map<string, Fields>();
   private addedText = new Map<string, string>();
@@ -88,7 +93,8 @@ class Observer {
     private readonly store: DocumentStore,
   ) {
     const { limit, skip } = cursor.options;
-    this.requeries = limit !== undefined || (skip !== undefined && skip > 0);
+    this.requeriesAlways = skip !== undefined && skip > 0;
+    this.requeries = limit !== undefined || this.requeriesAlways;
     this.test = compileSelector(cursor.selector);
     this.ready = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // A failed start is reported to every waiting handle; nobody may be waiting.
@@ -114,6 +120,17 @@ class Observer {
   async query(): Promise<Doc[]> {
     const { collectionName, selector, options } = this.cursor;
     return this.store.find(collectionName, selector, options);
+  }
+
+  /** Whether these changes may alter a re-querying observer's result. */
+  affectedBy(ids: Iterable<string>, current: Map<string, Doc>): boolean {
+    if (this.requeriesAlways) return true;
+    for (const id of ids) {
+      if (this.docs.has(id)) return true;
+      const doc = current.get(id);
+      if (doc && this.test(doc)) return true;
+    }
+    return false;
   }
 
   /** Applies a fresh result of the whole query. */
@@ -258,13 +275,11 @@ class CollectionWatcher {
 
   private async batch(ids: Set<string>, rerun: boolean): Promise<void> {
     const live = [...this.observers].filter((observer) => observer.started);
-    const requery = live.filter((observer) => rerun || observer.requeries);
-    const match = live.filter((observer) => !rerun && !observer.requeries);
-    const [fetched, results] = await Promise.all([
-      match.length > 0 && ids.size > 0 ? this.store.find(this.collection, { _id: { $in: [...ids] } }) : [],
-      Promise.all(requery.map((observer) => observer.query())),
-    ]);
+    const fetched = !rerun && live.length > 0 && ids.size > 0 ? await this.store.find(this.collection, { _id: { $in: [...ids] } }) : [];
     const current = new Map(fetched.map((doc) => [doc._id, doc]));
+    const requery = live.filter((observer) => rerun || (observer.requeries && observer.affectedBy(ids, current)));
+    const match = live.filter((observer) => !rerun && !observer.requeries);
+    const results = await Promise.all(requery.map((observer) => observer.query()));
     for (const observer of match) if (this.observers.has(observer)) observer.applyFetched(ids, current);
     requery.forEach((observer, i) => {
       if (this.observers.has(observer)) observer.applyResult(results[i]);

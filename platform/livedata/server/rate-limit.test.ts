@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addRateLimit, checkRateLimit, removeRateLimit, type RateLimitInput } from './rate-limit';
+import { addRateLimit, checkRateLimit, removeRateLimit, waitText, type RateLimitInput } from './rate-limit';
 
 const input = (changes: Partial<RateLimitInput> = {}): RateLimitInput => ({
   type: 'method',
@@ -47,5 +47,18 @@ describe('rate limits', () => {
     expect(await refusedAfter([sub, sub])).toEqual([false, true]);
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(await refusedAfter([sub])).toEqual([false]);
+  });
+});
+
+describe('waiting times in words', () => {
+  it.each([
+    [400, '1 second'],
+    [59_000, '59 seconds'],
+    [60_000, '1 minute'],
+    [61_000, '2 minutes'],
+    [15 * 60_000, '15 minutes'],
+    [3_600_000, '60 minutes'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });

@@ -79,9 +79,14 @@ async function consumeAll(matching: Rule[], input: RateLimitInput): Promise<numb
   return waitMs;
 }
 
-export function tooManyRequests(waitMs: number): MethodError {
+/** How long to wait, in words: seconds under a minute, whole minutes (rounded up) from one minute on. */
+export function waitText(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new MethodError('too-many-requests', `Too many requests. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`, {
-    timeToReset: waitMs,
-  });
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+export function tooManyRequests(waitMs: number, what = 'requests'): MethodError {
+  return new MethodError('too-many-requests', `Too many ${what}. Try again in ${waitText(waitMs)}.`, { timeToReset: waitMs });
 }

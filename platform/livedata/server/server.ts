@@ -8,6 +8,9 @@
  *   installed here; a method called in-process outside any method runs as nobody.
  * - Connections that stop answering pings are dropped; a connection whose send
  *   buffer grows past `sendBufferLimit` is closed.
+ * - What one connection and one client address may hold is bounded by
+ *   `limits` and `argumentCaps` (./limits). The client address is the
+ *   socket's peer, or with `trustProxy` the last address of X-Forwarded-For.
  * - `setClientBuild(id)` announces the client build to every connection.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -26,6 +29,7 @@ import { ObserverHub } from './observe';
 import { universalPublications } from './publications';
 import { Session } from './session';
 import { trackWrites } from './call-scope';
+import { DEFAULT_ARGUMENT_CAPS, DEFAULT_CONNECTION_LIMITS, type ArgumentCaps, type ConnectionLimits } from './limits';
 
 export interface LiveDataServerOptions {
   server: http.Server;
@@ -36,6 +40,10 @@ export interface LiveDataServerOptions {
   /** Bytes a connection may have waiting to be sent before it is closed. */
   sendBufferLimit?: number;
   heartbeatMs?: number;
+  limits?: Partial<ConnectionLimits>;
+  argumentCaps?: Partial<ArgumentCaps>;
+  /** Take the client address from X-Forwarded-For (set by a proxy in front of this server). */
+  trustProxy?: boolean;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -46,6 +54,10 @@ export interface LiveDataServer {
   readonly connectionCount: number;
   /** Drops every connection signed in as this user; their clients reconnect signed out unless they can sign in again. */
   closeConnectionsOf(userId: string): void;
+  /** Drops one connection by its id; answers whether it was open here. */
+  closeConnection(connectionId: string, reason: string): boolean;
+  /** Calls `listener` with the id of every connection that closes; answers an unsubscribe function. */
+  onConnectionClosed(listener: (connectionId: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -62,12 +74,14 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
   const log = options.log ?? defaultLog;
   const sendBufferLimit = options.sendBufferLimit ?? 64 * 1024 * 1024;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const argumentCaps: ArgumentCaps = { ...DEFAULT_ARGUMENT_CAPS, ...options.argumentCaps };
 
   installInvocationHolder();
   trackWrites(store);
   const results = new MethodResults(store);
   results.ready.catch((error) => log('Could not read the stored method results', error));
-  const methods = new MethodRunner(store, results, log);
+  const methods = new MethodRunner(store, results, log, argumentCaps);
   setOutsideRunner((name, args) => methods.runInProcess(name, args));
   const hub = new ObserverHub(store, log);
   const stopResync = store.onResync(() => hub.rerunAll());
@@ -76,17 +90,30 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
     hub,
     methods,
     sendBufferLimit,
+    limits,
+    argumentCaps,
     log,
     universalPublications: () => [...universalPublications(), clientBuild.publication],
   };
 
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
   const sessions = new Map<WebSocket, Session>();
+  const byId = new Map<string, Session>();
+  const perAddress = new Map<string, number>();
+  const closedListeners = new Set<(connectionId: string) => void>();
   const alive = new WeakSet<WebSocket>();
 
-  function accept(ws: WebSocket, req: http.IncomingMessage): void {
-    const session = new Session(ws, { id: randomBytes(12).toString('base64url'), clientAddress: req.socket.remoteAddress ?? '' }, context);
+  function clientAddress(req: http.IncomingMessage): string {
+    const forwarded = options.trustProxy ? req.headers['x-forwarded-for'] : undefined;
+    const last = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded)?.split(',').pop()?.trim();
+    return last || req.socket.remoteAddress || '';
+  }
+
+  function accept(ws: WebSocket, address: string): void {
+    const session = new Session(ws, { id: randomBytes(12).toString('base64url'), clientAddress: address }, context);
     sessions.set(ws, session);
+    byId.set(session.connection.id, session);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     alive.add(ws);
     ws.on('message', (data, isBinary) => {
       alive.add(ws);
@@ -98,6 +125,17 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
     ws.on('close', () => {
       session.closed();
       sessions.delete(ws);
+      byId.delete(session.connection.id);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+      for (const listener of [...closedListeners]) {
+        try {
+          listener(session.connection.id);
+        } catch (error) {
+          log('A connection-closed listener failed', error);
+        }
+      }
     });
   }
 
@@ -107,12 +145,20 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+    const address = clientAddress(req);
+    if (limits.maxConnectionsPerAddress > 0 && (perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress) {
+      log(`Refused a connection from ${address}: it already has ${limits.maxConnectionsPerAddress} open`);
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, address));
   }
   server.on('upgrade', onUpgrade);
 
   const heartbeat = setInterval(() => {
-    for (const ws of sessions.keys()) {
+    for (const [ws, session] of sessions) {
+      // A connection paused for back-pressure is not read, so its pongs wait; its own bound closes it.
+      if (session.isPaused) continue;
       if (!alive.has(ws)) {
         ws.terminate();
         continue;
@@ -132,7 +178,17 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
       return sessions.size;
     },
     closeConnectionsOf(userId) {
-      for (const [ws, session] of sessions) if (session.userId === userId) session.kill(4001, 'signed out by the server');
+      for (const session of sessions.values()) if (session.userId === userId) session.kill(4001, 'signed out by the server');
+    },
+    closeConnection(connectionId, reason) {
+      const session = byId.get(connectionId);
+      if (!session) return false;
+      session.kill(4001, reason);
+      return true;
+    },
+    onConnectionClosed(listener) {
+      closedListeners.add(listener);
+      return () => closedListeners.delete(listener);
     },
     async close() {
       server.off('upgrade', onUpgrade);
@@ -144,6 +200,8 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
         ws.terminate();
       }
       sessions.clear();
+      byId.clear();
+      perAddress.clear();
       hub.close();
       results.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -11,6 +11,11 @@
  * - A method that signs the connection in or out re-runs the connection's
  *   publications for the new user before its answer is sent.
  * - A message that is not a known shape closes this connection only.
+ * - Back-pressure: messages received and not yet handled are bounded in
+ *   number and size (`limits`); over either bound the socket is not read
+ *   until the connection is back under both, and a connection that stays
+ *   over for `overloadCloseMs` is closed. Subscriptions per connection are
+ *   capped, and so are the arguments of methods and subscriptions.
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
@@ -22,6 +27,7 @@ import type { MethodRunner } from './method-call';
 import type { ObserverHub } from './observe';
 import { namedPublication, type PublishFunction } from './publications';
 import { checkRateLimit, tooManyRequests } from './rate-limit';
+import { checkArgumentCaps, type ArgumentCaps, type ConnectionLimits } from './limits';
 import { Subscription, type SubscriptionHost } from './subscription';
 
 export interface SessionContext {
@@ -30,7 +36,14 @@ export interface SessionContext {
   /** Publications started on every connection. */
   universalPublications(): readonly PublishFunction[];
   readonly sendBufferLimit: number;
+  readonly limits: ConnectionLimits;
+  readonly argumentCaps: ArgumentCaps;
   log(message: string, error?: unknown): void;
+}
+
+interface Received {
+  message: ClientMessage;
+  size: number;
 }
 
 type Method = Extract<ClientMessage, { msg: 'method' }>;
@@ -43,9 +56,13 @@ export class Session implements SubscriptionHost {
   private readonly subs = new Map<string, Subscription>();
   private universal: Subscription[] = [];
   private readonly readySent = new Set<string>();
-  private readonly inbox: ClientMessage[] = [];
+  private readonly inbox: Received[] = [];
   private pumping = false;
   private corked = false;
+  /** Received and not yet handled: messages and their text's length. */
+  private pendingMessages = 0;
+  private pendingBytes = 0;
+  private overloadTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -69,8 +86,46 @@ export class Session implements SubscriptionHost {
     const message = parsed.message;
     if (message.msg === 'ping') return this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
     if (message.msg === 'pong') return;
-    this.inbox.push(message);
+    this.inbox.push({ message, size: text.length });
+    this.pendingMessages += 1;
+    this.pendingBytes += text.length;
+    if (this.overloaded()) this.pauseReading();
     void this.pump();
+  }
+
+  /** True while the socket is not read because the connection is over its bounds. */
+  get isPaused(): boolean {
+    return this.overloadTimer !== undefined;
+  }
+
+  private overloaded(): boolean {
+    const { maxQueuedMessages, maxQueuedBytes } = this.ctx.limits;
+    return this.pendingMessages > maxQueuedMessages || this.pendingBytes > maxQueuedBytes;
+  }
+
+  private pauseReading(): void {
+    if (this.overloadTimer || this.state === 'closed') return;
+    this.ws.pause();
+    const { overloadCloseMs } = this.ctx.limits;
+    this.overloadTimer = setTimeout(() => {
+      this.overloadTimer = undefined;
+      this.kill(
+        1008,
+        `over its queue bounds for ${overloadCloseMs} ms (${this.pendingMessages} messages, ${this.pendingBytes} bytes waiting)`,
+      );
+    }, overloadCloseMs);
+    this.overloadTimer.unref();
+  }
+
+  /** A received message has been handled. */
+  private handled(size: number): void {
+    this.pendingMessages -= 1;
+    this.pendingBytes -= size;
+    if (this.overloadTimer && !this.overloaded()) {
+      clearTimeout(this.overloadTimer);
+      this.overloadTimer = undefined;
+      if (this.state !== 'closed') this.ws.resume();
+    }
   }
 
   /** The socket closed: everything this connection ran stops, nothing more is sent. */
@@ -78,6 +133,8 @@ export class Session implements SubscriptionHost {
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.inbox.length = 0;
+    clearTimeout(this.overloadTimer);
+    this.overloadTimer = undefined;
     for (const sub of [...this.universal, ...this.subs.values()]) sub.end(false);
     this.universal = [];
     this.subs.clear();
@@ -126,8 +183,9 @@ export class Session implements SubscriptionHost {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      for (let message = this.inbox.shift(); message && this.state !== 'closed'; message = this.inbox.shift()) {
-        await this.handle(message);
+      for (let next = this.inbox.shift(); next && this.state !== 'closed'; next = this.inbox.shift()) {
+        const { message, size } = next;
+        await this.handle(message, () => this.handled(size));
       }
     } catch (error) {
       this.ctx.log(`Connection ${this.connection.id} failed`, error);
@@ -137,7 +195,17 @@ export class Session implements SubscriptionHost {
     }
   }
 
-  private async handle(message: ClientMessage): Promise<void> {
+  /** `done` runs once the message is handled: for a method, once it has answered. */
+  private async handle(message: ClientMessage, done: () => void): Promise<void> {
+    if (message.msg === 'method' && this.state === 'open') return this.method(message, done);
+    try {
+      await this.handleInTurn(message);
+    } finally {
+      done();
+    }
+  }
+
+  private async handleInTurn(message: ClientMessage): Promise<void> {
     if (this.state === 'new') {
       if (message.msg !== 'connect') return this.kill(1002, `'${message.msg}' before 'connect'`);
       return this.connect(message.version);
@@ -146,7 +214,7 @@ export class Session implements SubscriptionHost {
       case 'connect':
         return this.kill(1002, "a second 'connect'");
       case 'method':
-        return this.method(message);
+        return this.method(message, () => {});
       case 'sub':
         return this.subscribe(message);
       case 'unsub':
@@ -167,7 +235,9 @@ export class Session implements SubscriptionHost {
     this.send({ msg: 'connected', session: this.connection.id });
   }
 
-  private async method({ id, method: name, params }: Method): Promise<void> {
+  /** Holds the queue until the method answers or unblocks; `done` runs once it has answered. */
+  private async method(message: Method, done: () => void): Promise<void> {
+    const { id, method: name, params } = message;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const run = async () => {
@@ -192,7 +262,10 @@ export class Session implements SubscriptionHost {
     };
     run()
       .catch((error) => this.ctx.log(`Method '${name}' on connection ${this.connection.id} failed`, error))
-      .finally(release);
+      .finally(() => {
+        release();
+        done();
+      });
     await released;
   }
 
@@ -200,6 +273,18 @@ export class Session implements SubscriptionHost {
     if (this.subs.has(id)) return;
     const handler = namedPublication(name);
     if (!handler) return this.send({ msg: 'nosub', id, error: toWireError(new MethodError(404, `Subscription '${name}' not found`)) });
+    if (this.subs.size >= this.ctx.limits.maxSubscriptions) {
+      const error = new MethodError(
+        'too-many-subscriptions',
+        `A connection may hold at most ${this.ctx.limits.maxSubscriptions} subscriptions`,
+      );
+      return this.send({ msg: 'nosub', id, error: toWireError(error) });
+    }
+    try {
+      checkArgumentCaps(params, this.ctx.argumentCaps);
+    } catch (error) {
+      return this.send({ msg: 'nosub', id, error: toWireError(error) });
+    }
     const limited = checkRateLimit(this.rateInput('subscription', name));
     const wait = limited && (await limited);
     if (wait !== undefined) return this.send({ msg: 'nosub', id, error: toWireError(tooManyRequests(wait)) });

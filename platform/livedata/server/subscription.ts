@@ -2,6 +2,9 @@
  * One running publication on one connection. It feeds the connection's merge
  * box, either from the cursors the publication returned (through shared
  * observers) or from the publication's own `added`/`changed`/`removed` calls.
+ * Several cursors on one collection each hold their documents in the merge
+ * box on their own, so a document that two of them give is merged like one
+ * that two subscriptions give.
  * Ending it drops what it held from the merge box and runs its `onStop` callbacks.
  */
 import { clone } from '../../mongo';
@@ -26,6 +29,8 @@ export interface SubscriptionHost {
 export class Subscription implements PublishContext {
   private readonly stopCallbacks: (() => void)[] = [];
   private readonly observers: ObserveHandle[] = [];
+  /** Its holders in the merge box: itself, and one more per further cursor on a collection. */
+  private readonly holders: object[] = [this];
   private active = true;
   private isReady = false;
 
@@ -51,23 +56,32 @@ export class Subscription implements PublishContext {
       if (result === undefined || result === null) return;
       const cursors = Array.isArray(result) ? result : [result];
       if (!cursors.every(isPublishedCursor)) throw new Error(`Publication '${this.name}' returned something that is not a cursor`);
-      const names = cursors.map((cursor) => cursor.description.collectionName);
-      if (new Set(names).size !== names.length) throw new Error(`Publication '${this.name}' returned two cursors on one collection`);
-      await Promise.all(cursors.map((cursor) => this.observe(cursor)));
+      const seen = new Set<string>();
+      const holderOf = (cursor: PublishedCursor): object => {
+        const name = cursor.description.collectionName;
+        if (!seen.has(name)) {
+          seen.add(name);
+          return this;
+        }
+        const holder = {};
+        this.holders.push(holder);
+        return holder;
+      };
+      await Promise.all(cursors.map((cursor) => this.observe(cursor, holderOf(cursor))));
       this.ready();
     } catch (error) {
       this.error(error);
     }
   }
 
-  private async observe(cursor: PublishedCursor): Promise<void> {
+  private async observe(cursor: PublishedCursor, holder: object): Promise<void> {
     const { collectionName } = cursor.description;
     const box = this.host.mergeBox;
     // The first documents may come before `observe` answers, when this subscription may have ended already.
     const handle = await this.host.hub.observe(cursor.description, {
-      added: (id, fields, encoded) => this.active && box.added(this, collectionName, id, fields, encoded),
-      changed: (id, fields, cleared, encoded) => this.active && box.changed(this, collectionName, id, fields, cleared, encoded),
-      removed: (id, encoded) => this.active && box.removed(this, collectionName, id, encoded),
+      added: (id, fields, encoded) => this.active && box.added(holder, collectionName, id, fields, encoded),
+      changed: (id, fields, cleared, encoded) => this.active && box.changed(holder, collectionName, id, fields, cleared, encoded),
+      removed: (id, encoded) => this.active && box.removed(holder, collectionName, id, encoded),
     });
     if (this.active) this.observers.push(handle);
     else handle.stop();
@@ -126,6 +140,6 @@ export class Subscription implements PublishContext {
         this.host.log(`onStop of publication '${this.name}' failed`, error);
       }
     }
-    if (unpublish) this.host.mergeBox.removeSub(this);
+    if (unpublish) for (const holder of this.holders) this.host.mergeBox.removeSub(holder);
   }
 }

@@ -28,7 +28,7 @@ export interface UploadsSetup {
 function localSigningKey(env: UploadsSetup['env'], dataDir: string): string {
   if (env.UPLOAD_SIGNING_KEY) return env.UPLOAD_SIGNING_KEY;
   const file = path.join(dataDir, 'upload-signing.key');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
   } catch (err) {

@@ -153,12 +153,12 @@ export class LocalDiskStore implements ObjectStore {
     const file = this.pathOf(key);
     if (fs.existsSync(file)) throw new Refusal(409, 'The file is already stored');
 
-    await fs.promises.mkdir(this.incoming, { recursive: true });
+    await fs.promises.mkdir(this.incoming, { recursive: true, mode: 0o700 });
     const temp = path.join(this.incoming, randomBytes(12).toString('hex'));
     try {
-      const received = await writeBody(req, fs.createWriteStream(temp, { flags: 'wx' }), size);
+      const received = await writeBody(req, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }), size);
       if (received !== size) throw new Refusal(400, `The file must be ${size} bytes long`);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       await fs.promises.link(temp, file).catch((err: NodeJS.ErrnoException) => {
         throw err.code === 'EEXIST' ? new Refusal(409, 'The file is already stored') : err;
       });

@@ -5,9 +5,14 @@
  * not ours, so it is neither signed nor deleted. Only the owner deletes.
  *
  * The app installs one service at start (`setUploadService`); methods reach
- * it through `uploadService()`.
+ * it through `uploadService()`, and shared method bodies ask it through
+ * `mintedUpload` (../minted) whether an address is the caller's upload.
+ *
+ * Deleting a stored file leaves the server after the transaction commits.
  */
 import { Collection } from '../../collections';
+import { afterCommit } from '../../livedata/after-commit';
+import { setMintedUploads, type MintedUpload } from '../minted';
 import { fillerCount, keyOf, mintAddress } from './address';
 import { extensionFor } from './contentTypes';
 import type { UploadTicket } from '../ticket';
@@ -22,6 +27,8 @@ export interface UploadRecord {
   type: string;
   directive: string;
   createdAt: Date;
+  /** When a method first put the address to use (counting its bytes). */
+  usedAt?: Date;
 }
 
 export const Uploads = new Collection<UploadRecord>('_uploads');
@@ -75,6 +82,18 @@ export class UploadService {
     return record?.address === address ? record : undefined;
   }
 
+  /**
+   * The upload minted at `address` for `owner` under `directive`, else
+   * undefined; marks it used, and says whether it was its first use.
+   */
+  async claim(address: string, owner: string, directive: string): Promise<MintedUpload | undefined> {
+    const record = await this.minted(address);
+    if (!record || record.owner !== owner || record.directive !== directive) return undefined;
+    const firstUse =
+      (await Uploads.updateAsync({ _id: record._id, usedAt: { $exists: false } }, { $set: { usedAt: new Date(this.now()) } })) > 0;
+    return { size: record.size, firstUse };
+  }
+
   /** A time-limited address to read a minted file from, else undefined. */
   async downloadUrl(address: string): Promise<string | undefined> {
     const record = await this.minted(address);
@@ -87,7 +106,7 @@ export class UploadService {
     const record = await this.minted(address);
     if (!record || record.owner !== userId) return false;
     await Uploads.removeAsync(record._id);
-    await this.store.deleteObject(record._id);
+    afterCommit(() => this.store.deleteObject(record._id));
     return true;
   }
 }
@@ -96,6 +115,7 @@ let installed: UploadService | undefined;
 
 export function setUploadService(service: UploadService | undefined): void {
   installed = service;
+  setMintedUploads(service && ((address, userId, directive) => service.claim(address, userId, directive)));
 }
 
 export function uploadService(): UploadService {

@@ -20,7 +20,7 @@ import { Match, MethodError } from '../../../../platform/livedata';
 import { defineServerMethod } from '../../../../platform/livedata/server';
 import { uploadService } from '../../../../platform/uploads/server';
 import '../../user/user';
-import { deleteObject, ensureActiveCredentials, getSignedUrl, uploadsAuthorize } from '../methods';
+import { awsDeleteObject, ensureActiveCredentials, getSignedUrl, uploadsAuthorize } from '../methods';
 import { checkUpload, type UploadDirective, type UploadModule } from '../uploadRestrictions';
 
 const CREDENTIALS_LIFETIME_MS = 60 * 60 * 1000;
@@ -81,7 +81,7 @@ defineServerMethod(getSignedUrl, {
   },
 });
 
-defineServerMethod(deleteObject, {
+defineServerMethod(awsDeleteObject, {
   args: [String],
   access: SIGNED_IN,
   async run(address) {

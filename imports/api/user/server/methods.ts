@@ -7,8 +7,9 @@ import { signedIn } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { Match } from '../../../../platform/livedata';
 import { defineServerMethod } from '../../../../platform/livedata/server';
-import { setGlobalAllowPush, updateBadge } from '../methods';
+import { setGlobalAllowPush, updateBadge } from '../serverMethods';
 import '../user';
+import '../methods';
 
 defineServerMethod(setGlobalAllowPush, {
   args: [Boolean],

@@ -26,7 +26,7 @@ import { MethodError } from '../../../../platform/livedata';
 import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { newId } from '../../../../platform/store/ids';
-import { passwordVerificationCodeConfirm, resetPassword } from '../methods';
+import { passwordVerificationCodeConfirm, resetPassword } from '../serverMethods';
 
 const HOUR = 60 * 60 * 1000;
 

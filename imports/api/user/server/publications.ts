@@ -7,9 +7,9 @@ import { signedIn } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { OWN_USER_FIELDS } from '../../../../platform/accounts/server';
 import { definePublication } from '../../../../platform/livedata/server';
-import { userDataPublication } from '../publications';
+import { userData } from '../publications';
 
-definePublication(userDataPublication, {
+definePublication(userData, {
   args: [],
   access: signedIn(),
   find() {

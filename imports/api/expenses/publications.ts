@@ -1,0 +1,5 @@
+/** The expense publications, declared for both sides; the server defines them. */
+import { declarePublication } from '../../../platform/livedata/define';
+
+/** The caller's own documents, the requests to the caller and the payments toward the caller's requests. */
+export const expensesOwn = declarePublication<[]>('expenses.own');

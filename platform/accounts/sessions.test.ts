@@ -1,0 +1,126 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AccountsClient } from './client';
+import type { Connection } from '../livedata/client/connection';
+import { memoryStorage, signUp } from '../../tests/support/accounts';
+import { connectClient, eventually } from '../../tests/support/livedata';
+import { nextMailTo, resetCodeIn } from '../../tests/support/outbox';
+import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
+import { startAppProcess, startTestServer, type AppProcess, type TestServer } from '../../tests/support/server';
+
+const run = promisify(execFile);
+
+interface Servers {
+  /** The victim's server and the one the other party uses: one server on SQLite, two processes on PostgreSQL. */
+  urls: [string, string];
+  /** The data folder of the second server (its outbox). */
+  actorDataDir: string;
+  /** The environment the roles command needs to reach the same store. */
+  storeEnv: Record<string, string>;
+  close(): Promise<void>;
+}
+
+const setups: Array<[string, () => Promise<Servers>]> = [
+  [
+    'one server on SQLite',
+    async () => {
+      const server: TestServer = await startTestServer();
+      return {
+        urls: [server.url, server.url],
+        actorDataDir: server.dataDir,
+        storeEnv: { DATA_DIR: server.dataDir, DATABASE_URL: '' },
+        close: () => server.close(),
+      };
+    },
+  ],
+];
+const postgres = databaseUrlForTests();
+if (postgres) {
+  setups.push([
+    'two server processes on PostgreSQL',
+    async () => {
+      const database: TestDatabase = await createTestDatabase(postgres);
+      const processes: AppProcess[] = [];
+      for (let i = 0; i < 2; i++) processes.push(await startAppProcess({ DATABASE_URL: database.url }));
+      return {
+        urls: [processes[0].url, processes[1].url],
+        actorDataDir: processes[1].dataDir,
+        storeEnv: { DATABASE_URL: database.url },
+        async close() {
+          await Promise.all(processes.map((p) => p.stop()));
+          await database.drop();
+        },
+      };
+    },
+  ]);
+} else console.warn('The PostgreSQL runs of the session tests are left out: no PostgreSQL server.');
+
+describe.each(setups)('connections follow their login token, %s', (_what, setup) => {
+  let servers: Servers;
+  const clients: Connection[] = [];
+  beforeAll(async () => {
+    servers = await setup();
+  }, 60_000);
+  afterAll(() => servers?.close());
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.disconnect();
+  });
+  const open = (which: 0 | 1) => {
+    const client = connectClient(servers.urls[which].replace('http', 'ws') + '/websocket');
+    clients.push(client);
+    return client;
+  };
+
+  const actions: Array<[string, (victim: { email: string; token: string }) => Promise<void>]> = [
+    [
+      'a password reset made elsewhere',
+      async ({ email }) => {
+        const actor = new AccountsClient(open(1), memoryStorage());
+        await actor.connection.callAsync('users.resetPassword', { email });
+        const code = resetCodeIn(await nextMailTo(path.join(servers.actorDataDir, 'outbox'), email));
+        const token = (await actor.connection.callAsync('users.passwordVerificationCodeConfirm', { code, email })) as string;
+        await actor.resetPassword(token, 'brand-new-pw');
+        expect(actor.userId()).not.toBeNull();
+      },
+    ],
+    [
+      'a sign-out on another connection with the same token',
+      async ({ token }) => {
+        const storage = memoryStorage();
+        storage.setItem('Orvane.loginToken', token);
+        const twin = new AccountsClient(open(1), storage);
+        await eventually(() => twin.userId() !== null);
+        await twin.logout();
+      },
+    ],
+    [
+      'the account made inactive with the roles command',
+      async ({ email }) => {
+        await run(process.execPath, ['--import', 'tsx', 'server/roles-cli.ts', 'grant', email, 'inactive'], {
+          env: { ...process.env, ...servers.storeEnv },
+        });
+      },
+    ],
+  ];
+
+  it.each(actions)(
+    '%s signs the victim’s live connection out at once',
+    async (_action, act) => {
+      const storage = memoryStorage();
+      const victimConnection = open(0);
+      const signedUp = await signUp(victimConnection);
+      const victim = new AccountsClient(victimConnection, storage);
+      storage.setItem('Orvane.loginToken', signedUp.token);
+      const userId = signedUp.userId;
+      await eventually(() => victimConnection.store.findOne('users', userId) !== undefined);
+
+      await act({ email: signedUp.email, token: signedUp.token });
+      await eventually(() => victim.userId() === null && !victim.loggingIn(), 3000);
+      expect(victimConnection.store.findOne('users', userId)).toBeUndefined();
+      expect(storage.getItem('Orvane.loginToken')).toBeNull();
+    },
+    30_000,
+  );
+});

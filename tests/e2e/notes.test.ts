@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Note } from '../../imports/api/notes/notes';
+import { launchBrowser } from '../support/browser';
+import { createAccount, openPage, type Account } from '../support/pages';
+import { startTestServer, type TestServer } from '../support/server';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const notesOf = async (account: Account) => (await server.store.find('Notes', { owner_userId: account.userId })) as unknown as Note[];
+
+/** Three accounts, each linked to the other two under a first name. */
+async function family(): Promise<{ ann: Account; bob: Account; cat: Account }> {
+  const [ann, bob, cat] = await Promise.all([createAccount(server), createAccount(server), createAccount(server)]);
+  const names = new Map([
+    [ann, 'Ann'],
+    [bob, 'Bob'],
+    [cat, 'Cat'],
+  ]);
+  await server.store.withTransaction(async () => {
+    for (const [account, name] of names) {
+      const relationships = [...names]
+        .filter(([other]) => other !== account)
+        .map(([other, otherName]) => ({ otherPersonId: other.userId, otherPersonName: otherName, relationType: 'Ex-spouse' }));
+      await server.store.update('users', account.userId, {
+        $set: { relationships, 'preferences.username': name },
+      });
+    }
+  });
+  return { ann, bob, cat };
+}
+
+// A small PNG, drawn by the browser itself.
+const drawPicture = `(() => { const c = document.createElement('canvas'); c.width = 64; c.height = 48;
+  const g = c.getContext('2d'); g.fillStyle = '#339999'; g.fillRect(0, 0, 64, 48); return c.toDataURL('image/png'); })()`;
+
+async function choosePicture(page: Page): Promise<void> {
+  const dataUrl = (await page.evaluate(drawPicture)) as string;
+  const buffer = Buffer.from(dataUrl.split(',')[1]!, 'base64');
+  await page.locator('input[type=file]').setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer });
+}
+
+async function pick(page: Page, picker: string, name: string): Promise<void> {
+  const field = page.locator('.linked-accounts-selectize', { hasText: picker }).locator('.tag-select-field');
+  await field.click();
+  await field.fill(name);
+  await field.press('Enter');
+}
+
+const card = (page: Page, title: string) => page.locator('.note-item', { hasText: title });
+const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first();
+
+describe('notes in a browser', () => {
+  it('shares a note to read and to edit, edits it as the editor, and removes it as the owner', async () => {
+    const { ann, bob, cat } = await family();
+    const [annPage, bobPage, catPage] = await Promise.all([
+      openPage(browser, { account: ann }),
+      openPage(browser, { account: bob }),
+      openPage(browser, { account: cat }),
+    ]);
+
+    // Ann writes the note from the list's add button.
+    await annPage.goto(server.url + '/notes');
+    await annPage.getByLabel('Add a note').click();
+    await annPage.waitForURL(server.url + '/notesForm');
+    await annPage.locator('[data-field="title"] input').fill('Groceries');
+    await annPage.locator('[data-field="calendarDate"] input').fill('2024-05-02T15:00');
+    await annPage.locator('[data-field="body"] textarea').fill('For the weekend');
+    await annPage.getByLabel('Add a to-do').click();
+    await annPage.locator('[data-field="todoList.0.item"] input').fill('Bring jacket');
+    await pick(annPage, 'Share With:', 'Bob');
+    await pick(annPage, 'Share with and allow edit:', 'Cat');
+    await choosePicture(annPage);
+    await annPage.locator('.upload-preview').waitFor();
+    await expect.poll(() => annPage.locator('input[type=hidden][name="photo"]').inputValue()).toMatch(/^http/);
+    await annPage.getByText('Save Note').click();
+
+    await annPage.waitForURL(server.url + '/notes');
+    await toast(annPage, 'Note Saved: Groceries').waitFor();
+    const [stored] = await notesOf(ann);
+    expect(stored).toMatchObject({
+      title: 'Groceries',
+      body: 'For the weekend',
+      calendarDate: new Date(2024, 4, 2, 15, 0),
+      canView_userIds: [bob.userId],
+      canEdit_userIds: [cat.userId],
+      todoList: [{ item: 'Bring jacket', complete: false }],
+      photo: expect.stringMatching(/^http/),
+    });
+    // No position was to be had (a browser runs no position watch, and this one refuses it), so the note keeps the error form.
+    expect(stored!.geolocation).toEqual({ error: { code: expect.any(Number), message: expect.any(String) } });
+    const annCard = card(annPage, 'Groceries');
+    await annCard.getByText('Shared with: Bob').waitFor();
+    await annCard.getByText('Editable by: Cat').waitFor();
+    await annCard.getByText('Calendar Event: May 2, 2024 3:00 PM').waitFor();
+
+    // Bob may only read it.
+    await bobPage.goto(server.url + '/notes');
+    const bobCard = card(bobPage, 'Groceries');
+    await bobCard.getByText('Shared by: Ann').waitFor();
+    expect(await bobCard.getByLabel('Menu').count()).toBe(0);
+    await bobCard.getByText('Bring jacket').click();
+    await toast(bobPage, 'You must have the owners permission to change this.').waitFor();
+    expect((await notesOf(ann))[0]!.todoList![0]!.complete).toBe(false);
+
+    // Cat edits it without the pickers, and Ann's list follows.
+    await catPage.goto(server.url + '/notes');
+    const catCard = card(catPage, 'Groceries');
+    await catCard.getByText('Shared by: Ann').waitFor();
+    await catCard.getByLabel('Menu').click();
+    await catPage.locator('.note-item-popover ion-item', { hasText: 'Edit' }).click();
+    await catPage.waitForURL(`${server.url}/notesForm/${stored!._id}`);
+    const title = catPage.locator('[data-field="title"] input');
+    await expect.poll(() => title.inputValue()).toBe('Groceries');
+    expect(await catPage.locator('.linked-accounts-selectize, .categories-selectize').count()).toBe(0);
+    await title.fill('Groceries for Sunday');
+    await catPage.getByText('Update Note').click();
+    await toast(catPage, 'Note Saved: Groceries for Sunday').waitFor();
+    await card(annPage, 'Groceries for Sunday').waitFor();
+    expect((await notesOf(ann))[0]).toMatchObject({ canView_userIds: [bob.userId], canEdit_userIds: [cat.userId] });
+
+    // Ann's removal asks first: cancelled, nothing changes; confirmed, the note leaves Bob's list.
+    const menuEntry = (entry: string) => annPage.locator('.note-item-popover ion-item', { hasText: entry });
+    await card(annPage, 'Groceries for Sunday').getByLabel('Menu').click();
+    await menuEntry('Remove').click();
+    await annPage.getByText('Confirm you really would like to remove the note: Groceries for Sunday').waitFor();
+    await annPage.getByRole('button', { name: 'Cancel' }).click();
+    expect((await notesOf(ann))[0]!.isDeleted).toBe(false);
+
+    await card(annPage, 'Groceries for Sunday').getByLabel('Menu').click();
+    await menuEntry('Remove').click();
+    await annPage.getByRole('button', { name: 'Delete Groceries for Sunday' }).click();
+    await toast(annPage, 'Note removed!').waitFor();
+    await card(bobPage, 'Groceries').waitFor({ state: 'detached' });
+    expect((await notesOf(ann))[0]!.isDeleted).toBe(true);
+  });
+
+  it('lists only the notes of the chosen category, and says so in the title', async () => {
+    const { ann } = await family();
+    const seed = (title: string, categories: string[]) =>
+      server.store.insert('Notes', {
+        title,
+        categories,
+        owner_userId: ann.userId,
+        createdAt: new Date(),
+        isDeleted: false,
+        geolocation: { error: { code: -1, message: 'none' } },
+      });
+    await seed('Parent evening', ['School']);
+    await seed('Dentist', ['Medical']);
+    const page = await openPage(browser, { account: ann });
+    await page.goto(server.url + '/notes');
+    await card(page, 'Dentist').waitFor();
+
+    await card(page, 'Parent evening').locator('[data-category="School"]').click();
+    await page.locator('ion-title', { hasText: 'Notes - School' }).waitFor();
+    await card(page, 'Dentist').waitFor({ state: 'detached' });
+    expect(await page.locator('.note-item').count()).toBe(1);
+  });
+});
