@@ -183,3 +183,32 @@ describe('LocalStore server data', () => {
     expect(store.getRaw('notes', 'a')).toBeUndefined();
   });
 });
+
+describe('LocalStore.observeMatching', () => {
+  it('follows the matching documents with the names of the fields that changed', () => {
+    const store = new LocalStore();
+    store.applyAdded('timers', 'a', { flagged: true, title: 'A' });
+    store.applyAdded('timers', 'b', { flagged: false, title: 'B' });
+    const seen: unknown[] = [];
+    const stop = store.observeMatching('timers', (doc) => doc.flagged === true, {
+      added: (doc) => seen.push(['added', doc._id]),
+      changed: (doc, fields) => seen.push(['changed', doc._id, fields]),
+      removed: (id) => seen.push(['removed', id]),
+    });
+    store.applyChanged('timers', 'a', { title: 'A2', geofences: [1] });
+    store.applyChanged('timers', 'b', { title: 'B2' });
+    store.applyChanged('timers', 'b', { flagged: true });
+    store.applyChanged('timers', 'a', { flagged: false });
+    store.applyRemoved('timers', 'b');
+    stop();
+    store.applyAdded('timers', 'c', { flagged: true });
+
+    expect(seen).toEqual([
+      ['added', 'a'],
+      ['changed', 'a', ['title', 'geofences']],
+      ['added', 'b'],
+      ['removed', 'a'],
+      ['removed', 'b'],
+    ]);
+  });
+});

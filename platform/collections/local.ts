@@ -11,6 +11,10 @@
  * - `observe(name, listener)` reports each change after it is made, with the
  *   document as it was before (undefined for an addition). A write that
  *   leaves a document as it was reports nothing and re-runs no reader.
+ * - `observeMatching(name, matches, observer)` follows the documents that
+ *   `matches` accepts: `added` for each at once and for each that comes to
+ *   match, `changed` with the names of the top-level fields that changed,
+ *   `removed` for one that stops matching or goes.
  * - `applyAdded`/`applyChanged`/`applyRemoved`/`replace` write the server's
  *   data as given; `getRaw` reads one document without subscribing.
  */
@@ -33,6 +37,17 @@ export interface LocalChange {
 }
 
 export type LocalChangeListener = (change: LocalChange) => void;
+
+export interface MatchObserver {
+  added(doc: Doc): void;
+  changed?(doc: Doc, fields: string[]): void;
+  removed?(id: string): void;
+}
+
+function changedFields(before: Doc | undefined, after: Doc): string[] {
+  const names = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...names].filter((name) => !deepEqual(before?.[name], after[name]));
+}
 
 export class LocalStore {
   private readonly collections = new Map<string, Map<string, Doc>>();
@@ -115,6 +130,32 @@ export class LocalStore {
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** See the module's notes; answers the function that stops following. */
+  observeMatching(name: string, matches: (doc: Doc) => boolean, observer: MatchObserver): () => void {
+    const inside = new Set<string>();
+    const stop = this.observe(name, ({ id, previous }) => {
+      const doc = this.docs(name).get(id);
+      const now = doc !== undefined && matches(doc);
+      const was = inside.has(id);
+      if (now && !was) {
+        inside.add(id);
+        observer.added(clone(doc));
+      } else if (!now && was) {
+        inside.delete(id);
+        observer.removed?.(id);
+      } else if (now) {
+        const fields = changedFields(previous, doc);
+        if (fields.length > 0) observer.changed?.(clone(doc), fields);
+      }
+    });
+    for (const doc of [...this.docs(name).values()]) {
+      if (!matches(doc)) continue;
+      inside.add(doc._id);
+      observer.added(clone(doc));
+    }
+    return stop;
   }
 
   private upsertNew(name: string, selector: Selector | string, modifier: Modifier): UpdateResult {

@@ -1,9 +1,8 @@
 /**
  * The phone's abilities, one adapter each: platform, device record, status
- * bar, dialogs, toasts, contacts, foreground position watch, push
- * notifications, the system browser, and the URLs that open the app. Each
- * adapter has three
- * implementations, chosen once at start (see
+ * bar, dialogs, toasts, contacts, foreground position watch, background
+ * geolocation, push notifications, the system browser, and the URLs that
+ * open the app. Each adapter has three implementations, chosen once at start (see
  * ./platform): the Capacitor plugin inside the native shell, an in-app or
  * quiet stand-in in a browser, and a recording, drivable fake in the
  * phone-simulation mode of browser tests (`window.__ORVANE_SIMULATE__`,
@@ -19,3 +18,4 @@ export * as dialogs from './dialogs';
 export * as toasts from './toasts';
 export * as push from './push';
 export * as contacts from './contacts';
+export { backgroundGeolocation } from './backgroundGeolocation';

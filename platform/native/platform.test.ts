@@ -31,7 +31,19 @@ describe('phone-simulation mode', () => {
     const native = await start({ platform: 'ios', device: { model: 'iPhone11,8' } });
     const fakes = window.__orvaneNative!;
     expect(Object.keys(fakes).sort()).toEqual(
-      ['appUrl', 'calls', 'device', 'dialogs', 'geolocation', 'push', 'statusBar', 'systemBrowser', 'toasts'].sort(),
+      [
+        'appUrl',
+        'backgroundGeolocation',
+        'calls',
+        'contacts',
+        'device',
+        'dialogs',
+        'geolocation',
+        'push',
+        'statusBar',
+        'systemBrowser',
+        'toasts',
+      ].sort(),
     );
 
     await native.statusBar.setOverlays(false);

@@ -141,7 +141,7 @@ describe('notes in a browser', () => {
     await toast(annPage, 'Note removed!').waitFor();
     await card(bobPage, 'Groceries').waitFor({ state: 'detached' });
     expect((await notesOf(ann))[0]!.isDeleted).toBe(true);
-  });
+  }, 60_000);
 
   it('lists only the notes of the chosen category, and says so in the title', async () => {
     const { ann } = await family();

@@ -12,6 +12,7 @@ import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
 import '../../ui/layouts/components/logo_img';
 import '../../ui/layouts/components/newToApp';
+import '../../api/geofence/client/geofence.config';
 import { updateAppInfo, updateDevice } from '../../api/user/methods';
 import { userAgileUpdateContact, type ContactProperty } from '../../api/user/contacts';
 import '../../api/security/security';
@@ -51,6 +52,7 @@ import { checkShellManifest } from './devCheck';
 import { onStartup } from './startupCallbacks';
 import { isInitialized as isAccountsFormsInitialized } from '../../../platform/accounts/forms';
 import { pushRemoveToken } from '../../api/push/push';
+import { storedPushRegistration } from '../../api/push/client/pushToken';
 
 declare global {
   interface Window {
@@ -157,17 +159,9 @@ accounts.onLogin(() => {
 accounts.onLogout(() => {
   setReporterUser(null);
   pushSetUpFor = null;
-  const stored = localStorage.getItem('pushToken');
-  if (isPhone() && stored) {
-    let registration: { registrationId: string } | undefined;
-    try {
-      registration = JSON.parse(stored);
-    } catch {
-      // A corrupt registration is replaced at the next registration.
-    }
-    if (typeof registration?.registrationId === 'string') {
-      connection.call(pushRemoveToken, (deviceRecord.value as Record<string, unknown> | null) ?? null, registration, () => undefined);
-    }
+  const registration = storedPushRegistration();
+  if (isPhone() && registration) {
+    connection.call(pushRemoveToken, (deviceRecord.value as Record<string, unknown> | null) ?? null, registration, () => undefined);
   }
 });
 

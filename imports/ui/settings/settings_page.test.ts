@@ -6,7 +6,6 @@ import { testClient } from '../../../tests/support/testClient';
 import type { BadgeCounts } from '../../api/user/user';
 import settings_page from './settings_page.vue';
 
-vi.mock('../../startup/client/connection', () => import('../../../tests/support/testClient'));
 
 beforeAll(() => setupIonic('ios'));
 beforeEach(() => testClient.reset());

@@ -23,6 +23,7 @@ import type { RouteParamsInput } from '../../../platform/router';
 import { showToast } from '../../../platform/ui';
 import { pushLog, pushSend, pushSetToken, type PushRequest } from '../../../imports/api/push/push';
 import { setGlobalAllowPush } from '../../../imports/api/user/serverMethods';
+import { storedPushRegistration, storePushRegistration } from '../../../imports/api/push/client/pushToken';
 
 export type { PushOptions } from '../../../platform/native/push';
 
@@ -34,7 +35,6 @@ export const PUSH_CHANNELS = [
   { id: 'Timers', description: 'Orvane Timers' },
 ].map((channel) => ({ ...channel, importance: 3 as const, sound: 'default', vibration: true, visibility: 1 as const }));
 
-export const PUSH_TOKEN_KEY = 'pushToken';
 const CHECK_DELAY_MS = 60_000;
 const TOAST_MS = 4000;
 
@@ -75,7 +75,7 @@ async function showRouteToast(notification: PushNotification, route: string, par
 }
 
 function onRegistration(data: PushRegistrationData): void {
-  localStorage.setItem(PUSH_TOKEN_KEY, JSON.stringify(data));
+  storePushRegistration(data);
   useConnection().call(pushSetToken, data, ignore);
 }
 
@@ -150,7 +150,7 @@ async function setUp(options: PushOptions): Promise<void> {
   const permission = await push.hasPushPermission().catch(() => undefined);
   useConnection().call(setGlobalAllowPush, permission?.isEnabled ?? false, ignore);
   setTimeout(() => {
-    if (localStorage.getItem(PUSH_TOKEN_KEY)) return;
+    if (storedPushRegistration()) return;
     PushClient.log({ message: 'pushToken not set', extra: { user: useConnection().userId(), device: deviceRecord.value } });
   }, simulation()?.pushCheckMs ?? CHECK_DELAY_MS);
 

@@ -8,7 +8,6 @@ import { yearsOpts } from './childForm';
 import { getRegisteredFamilyMembers } from './familyLists';
 import members_linked from './members_linked.vue';
 
-vi.mock('../../../../startup/client/connection', () => import('../../../../../tests/support/testClient'));
 
 const link = (otherPersonName: string, otherPersonId = otherPersonName, relationType = 'Ex-spouse'): UserRelationship => ({
   otherPersonId,
