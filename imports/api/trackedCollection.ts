@@ -32,8 +32,15 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { Users } from '../../platform/accounts';
-import { Collection, type Cursor, type NewDocument } from '../../platform/collections';
-import type { FindOptions, Modifier, Selector, UpdateOptions } from '../../platform/collections/backend';
+import {
+  Collection,
+  type Cursor,
+  type FindOptions,
+  type Modifier,
+  type NewDocument,
+  type Selector,
+  type UpdateOptions,
+} from '../../platform/collections';
 import { callInProcess, currentInvocation } from '../../platform/livedata';
 import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
 import { ID_PATTERN } from '../../platform/store/ids';

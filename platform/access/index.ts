@@ -64,6 +64,7 @@ export interface OwnedCollection<T> {
   findOneForUpdateAsync(selector: Selector): Promise<T | undefined>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function ownerOf<T extends { _id: string }, const Q = undefined, A extends unknown[] = any[]>(
   collection: OwnedCollection<T>,
   options: OwnerOptions<A> = {},
@@ -89,6 +90,7 @@ export function linkedIds(user: { [field: string]: unknown } | undefined): Set<s
   return new Set(links.map((link) => link.otherPersonId).filter((id): id is string => typeof id === 'string'));
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function linkedTo<const Q = ReturnType<typeof NOT_LINKED>, A extends unknown[] = any[]>(
   idsOf: (args: A, userId: string) => string | readonly string[] | null | undefined,
   answer: Q = NOT_LINKED() as Q,
@@ -123,6 +125,7 @@ export function role<const Q = undefined>(roles: string | readonly string[], ans
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C, Q, A>): Access<Partial<C>, Q, A> {
   return {
     rule: `inProcessOr(${access.rule})`,
@@ -138,6 +141,7 @@ export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C,
  * `linkedTo`; signed out, the quiet `signedOut` answer instead of the
  * "not-linked" error.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function sharingWith<const Q = undefined, A extends unknown[] = any[]>(
   idsOf: (args: A, userId: string) => readonly string[] | null | undefined,
   signedOut?: Q,

@@ -13,7 +13,7 @@ import type SimpleSchema from 'simpl-schema';
 import { MethodError } from '../invocation';
 import type { Doc, Modifier, Selector } from '../store/types';
 import { fieldNamesOf } from './hooks';
-import { upsertBase } from '../mongo/upsert-base';
+import { upsertBase } from '../mongo';
 
 export interface WriteContext {
   userId: string | null;

@@ -20,8 +20,8 @@
  */
 import { reactive, toRaw } from 'vue';
 import type SimpleSchema from 'simpl-schema';
-import { MethodError } from '../livedata/errors';
-import { clone } from '../mongo/values';
+import { MethodError } from '../livedata';
+import { clone } from '../mongo';
 import { formCaller, formUserId, type FormCaller } from './caller';
 import { cleanDocument, cleanModifier, documentErrors, modifierErrors, type CheckContext } from './checking';
 import { hooksFor, type FormHooks } from './hooks';

@@ -22,7 +22,7 @@ export { setFormCaller, setFormUser } from './caller';
 export type { FormCaller } from './caller';
 export type { Choice, FieldView } from './field';
 export { preloadInputTypes, registerInputType, registerIonToggleInput } from './inputs/registry';
-export { useSchemaForm } from './context';
+export { formKey, useSchemaForm } from './context';
 export type { FormHint } from './hints';
 export type { FieldError, FormDoc, FormInfo, FormMethod, FormPayload, FormType, UpdateArgument } from './types';
 export { default as SchemaForm } from './SchemaForm.vue';

@@ -20,7 +20,7 @@
  * `path` names the key that failed ("items[2].name"; "" for the value itself).
  */
 import SimpleSchema from 'simpl-schema';
-import { isPlainObject } from '../mongo/values';
+import { isPlainObject } from '../mongo';
 import { MethodError } from '../invocation';
 
 type Literal = string | number | boolean | null | undefined;

@@ -57,6 +57,7 @@ export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answ
  * context `run` sees, or the quiet answer for a refused caller (a rule that
  * refuses with an error throws it).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export interface Access<C, Q, A extends unknown[] = any[]> {
   /** A short name for listings: "signedIn", "ownerOf(timers)". */
   readonly rule: string;

@@ -8,7 +8,7 @@
  */
 export { check, Match } from './check';
 export type { Matched, Pattern } from './check';
-export { declareMethod, declarePublication, defineMethod, methodDefinitions } from './define';
+export { declareMethod, declarePublication, defineMethod, methodDefinitions, methodHandle } from './define';
 export type {
   Access,
   ArgsOf,

@@ -1,2 +1,2 @@
 /** Kept for modules that still import the invocation from here; the layer's face is `platform/livedata`. */
-export * from '../invocation/invocation';
+export * from '../invocation';

@@ -12,6 +12,7 @@ import { currentInvocation, MethodError, runWithInvocation, type MethodInvocatio
 import type { CallArgs, MethodHandle } from './define';
 
 // Method bodies declare their own parameter types and check them with `check`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export type MethodBody = (this: MethodInvocation, ...args: any[]) => unknown;
 
 const registry = new Map<string, MethodBody>();
@@ -50,6 +51,7 @@ export const methodNotFound = (name: string) => new MethodError(404, `Method '${
 /** Methods that server code calls in-process only: a client calling one over the wire is told it does not exist. */
 const inProcessOnly = new Set<string>();
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export function keepInProcess(...methods: Array<string | MethodHandle<any[], unknown>>): void {
   for (const method of methods) inProcessOnly.add(typeof method === 'string' ? method : method.name);
 }
@@ -81,6 +83,7 @@ export interface ArgumentAllowance {
 
 const allowances = new Map<string, ArgumentAllowance>();
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export function setArgumentCaps(method: string | MethodHandle<any[], unknown>, allowance: ArgumentAllowance): void {
   allowances.set(typeof method === 'string' ? method : method.name, allowance);
 }

@@ -12,7 +12,7 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { Collection } from '../../../platform/collections';
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 import '../../../platform/forms/hints';
 import type { FormHint } from '../../../platform/forms/hints';
 

@@ -24,9 +24,8 @@
  * Balances count only payments that are not hidden.
  */
 import SimpleSchema from 'simpl-schema';
-import type { NewDocument } from '../../../platform/collections';
-import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections/backend';
-import { currentInvocation } from '../../../platform/livedata/invocation';
+import type { Modifier, NewDocument, Selector, UpdateOptions } from '../../../platform/collections';
+import { currentInvocation } from '../../../platform/livedata';
 import type { FieldsSpec } from '../../../platform/mongo';
 import { EMAIL_PATTERN } from '../schemas/email';
 import type { FormHint } from '../../../platform/forms/hints';

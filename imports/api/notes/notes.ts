@@ -10,7 +10,7 @@
  * and defined by the server (./server/publications).
  */
 import SimpleSchema from 'simpl-schema';
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 import '../../../platform/forms/hints';
 import type { FormHint } from '../../../platform/forms/hints';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';

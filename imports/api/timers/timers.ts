@@ -9,7 +9,7 @@
  * history entry and no tally.
  */
 import SimpleSchema from 'simpl-schema';
-import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections/backend';
+import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections';
 import type { FormHint } from '../../../platform/forms/hints';
 import '../../../platform/forms/hints';
 import { GeofenceSchema, type Geofence } from '../schemas/Geofence-schema';

@@ -9,7 +9,7 @@
 import { signedIn } from '../../../platform/access';
 import { Users } from '../../../platform/accounts';
 import { callInProcess, defineMethod, Match, MethodError } from '../../../platform/livedata';
-import { mintedUpload } from '../../../platform/uploads/minted';
+import { mintedUpload } from '../../../platform/uploads';
 import { MAX_UPLOAD_BYTES } from '../aws/uploadRestrictions';
 import { getImageBytes } from '../functions';
 import { applyTally, categoryTally, MAX_CATEGORY_NAME_LENGTH, MAX_CATEGORY_NAMES, type CategoryEntry } from './categories';

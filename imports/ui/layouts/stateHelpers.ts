@@ -1,7 +1,7 @@
 /** Template helpers that read platform, connection, upload and app state. */
 import { isPhone } from '../../../platform/native';
 import { Session } from '../../../platform/reactive';
-import { platform } from '../../../platform/ui/platform';
+import { platform } from '../../../platform/ui';
 import { AppInfo, type AppInfoRecord } from '../../api/appInfo/appInfo';
 import { useConnection } from '../../../platform/livedata/client';
 

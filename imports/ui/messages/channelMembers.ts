@@ -6,8 +6,8 @@
  * counts as having none.
  */
 import { computed, type ComputedRef } from 'vue';
-import { Users } from '../../../platform/accounts/users';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { Users } from '../../../platform/accounts';
+import { useConnection } from '../../../platform/livedata/client';
 import { membershipInfo, type MembershipInfo } from '../../api/messages/membership';
 import { MessageChannels } from '../../api/messages/messageChannels';
 import type { UserDoc } from '../../api/user/user';

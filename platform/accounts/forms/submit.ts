@@ -8,7 +8,7 @@
  * A submit while another waits for the server is ignored.
  */
 import { go } from '../../router';
-import { MethodError } from '../../livedata/errors';
+import { MethodError } from '../../livedata';
 import { fieldsOf, formOptions, formsAccounts, formTexts, homeRoutePath, onSubmitHook, redirectAfter } from './config';
 import { errorKeyOf, translateError } from './errors';
 import { clearFieldValues, clearState, fieldValues, isSubmitting, setErrors, setFieldMarks, setMessages, setSubmitting } from './state';

@@ -1,7 +1,6 @@
 /** The shapes of the accounts forms' configuration and state. */
 import type { Component } from 'vue';
 import type { AccountsClient } from '../client';
-import type { Connection } from '../../livedata/client/connection';
 
 export const FORM_STATES = ['signIn', 'signUp', 'resetPwd', 'changePwd'] as const;
 export type FormState = (typeof FORM_STATES)[number];

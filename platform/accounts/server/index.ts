@@ -12,4 +12,4 @@ export { AttemptLimit, DEFAULT_ACCOUNT_LIMITS } from './limits';
 export type { AccountLimits } from './limits';
 export { followLoginTokens, LoginSessions } from './sessions';
 export { enforceInactive } from './inactive';
-export { CODE_ALPHABET, hashCode, hashToken, newCode, newToken } from './secrets';
+export { CODE_ALPHABET, hashCode, hashToken, newCode, newToken, setCodeKey, setPasswordHashConcurrency } from './secrets';

@@ -17,11 +17,10 @@
  *   when those subscriptions are ready.
  * - `status()` and `userId()` are reactive.
  */
-import { LocalStore } from '../../collections/local';
+import { LocalStore } from '../../collections';
 import { ReactiveVar } from '../../reactive';
 import type { Doc } from '../../store/types';
-import { fromWireError, MethodError, type WireError } from '../../invocation';
-import { runWithInvocation, type MethodInvocation } from '../../invocation';
+import { fromWireError, MethodError, type MethodInvocation, runWithInvocation, type WireError } from '../../invocation';
 import { simulationBody } from '../methods';
 import {
   encodeMessage,

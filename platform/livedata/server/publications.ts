@@ -6,7 +6,7 @@
  * client's parameters, and returns a cursor, an array of cursors (one per
  * collection), or nothing when it publishes by hand.
  */
-import type { CursorDescription } from '../../collections/backend';
+import type { CursorDescription } from '../../collections';
 import type { ConnectionInfo } from '../../invocation';
 import type { Fields } from '../protocol';
 
@@ -29,6 +29,7 @@ export interface PublishContext {
 
 export type PublishResult = PublishedCursor | PublishedCursor[] | undefined | void;
 // Publications declare their own parameter types and check them with `check`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- publications declare their own parameter types
 export type PublishFunction = (this: PublishContext, ...params: any[]) => PublishResult | Promise<PublishResult>;
 
 const named = new Map<string, PublishFunction>();

@@ -51,7 +51,7 @@ export class Subscription implements PublishContext {
   /** Runs the publication; resolves once its cursors' first documents are in the merge box. */
   async start(): Promise<void> {
     try {
-      const result = await this.handler.apply(this, this.params);
+      const result = await this.handler.call(this, ...this.params);
       if (!this.active) return;
       if (result === undefined || result === null) return;
       const cursors = Array.isArray(result) ? result : [result];

@@ -6,7 +6,7 @@
  * signed out.
  */
 import { signedIn } from '../../../../platform/access';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { definePublication } from '../../../../platform/livedata/server';
 import { EXPENSE_USER_AUTH_FIELDS, Expenses } from '../expenses';
 import { expensesOwn } from '../publications';
 

@@ -11,7 +11,7 @@
  * while flagged timers exist and the user allows location, and off otherwise.
  */
 import { computed } from 'vue';
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { backgroundGeolocation, isPhone, toasts } from '../../../../platform/native';
 import type { BackgroundGeolocation, GeoSettings, GeoState, Listening } from '../../../../platform/native/backgroundGeolocation';
 import { autorun, nonreactive } from '../../../../platform/reactive';
