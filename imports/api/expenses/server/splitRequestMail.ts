@@ -10,13 +10,10 @@
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
-import { Users } from '../../../../platform/accounts/users';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { Match } from '../../../../platform/livedata/check';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import { Users } from '../../../../platform/accounts';
+import { afterCommit, Match } from '../../../../platform/livedata';
+import { defineServerMethod, tooManyRequests } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
 import { reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
