@@ -21,19 +21,24 @@ export async function createAccount(server: TestServer, roles: string[] = []): P
 export interface PageOptions {
   account?: Account;
   simulate?: { platform: 'ios' | 'android'; device?: Record<string, unknown> };
+  /** The browser's position, with the permission to read it. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Draws maps with the recording fake (`window.__orvaneMaps`): there is no network. */
+  fakeMaps?: boolean;
 }
 
-export async function openPage(browser: Browser, { account, simulate }: PageOptions = {}): Promise<Page> {
-  const page = await browser.newPage();
+export async function openPage(browser: Browser, { account, simulate, geolocation, fakeMaps }: PageOptions = {}): Promise<Page> {
+  const page = await browser.newPage(geolocation ? { geolocation: { ...geolocation, accuracy: 5 }, permissions: ['geolocation'] } : {});
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript(
-    ({ token, simulate }) => {
+    ({ token, simulate, fakeMaps }) => {
       if (token) localStorage.setItem('Orvane.loginToken', token);
       if (simulate) (window as unknown as { __ORVANE_SIMULATE__: unknown }).__ORVANE_SIMULATE__ = simulate;
+      if (fakeMaps) (window as unknown as { __ORVANE_FAKE_MAPS__: boolean }).__ORVANE_FAKE_MAPS__ = true;
     },
-    { token: account?.token, simulate },
+    { token: account?.token, simulate, fakeMaps },
   );
   return page;
 }
