@@ -27,3 +27,5 @@ import '../imports/api/expenses/server/splitRequestMail';
 import '../imports/api/expenses/server/publications';
 import '../imports/api/calendar/methods';
 import '../imports/api/calendar/server/publications';
+import '../imports/api/reports/server/publications';
+import '../imports/api/reports/server/methods';

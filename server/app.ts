@@ -15,6 +15,7 @@ import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRel
 import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
 import { configureMessages } from '../imports/api/messages/server/publications';
+import { configureReports } from '../imports/api/reports/server/methods';
 import { renderPage, runtimeConfig } from './page';
 import { pushGateways } from './push-gateways';
 import { locationFeed } from '../imports/api/geofence/server/locationFeed';
@@ -57,12 +58,13 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
+  configureReports({ store, key: config.reportHmacKey ?? keptSecret(config.dataDir, 'report-hmac.key') });
   configurePush({ gateways: pushGateways(config.push) });
   configureSplitRequestMail({ rootUrl: config.rootUrl });
 
-  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
+  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir, allowOrigin: isOriginAllowed });
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));

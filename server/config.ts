@@ -30,6 +30,8 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** Keys reset and verification codes before they are stored; unset: made once and kept in DATA_DIR. */
   accountCodeKey: string | undefined;
+  /** The key of report hashes; unset: made once and kept in DATA_DIR. */
+  reportHmacKey: string | undefined;
   /** The most messages one `messages.channel` subscription holds. */
   channelLimitCap: number;
   /** The location feed's caps: body bytes, records per post, posts per user per minute. */
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_ACCOUNT_LIMITS.passwordHashConcurrency, 1),
     },
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
+    reportHmacKey: env.REPORT_HMAC_KEY || undefined,
     channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
     feedLimits: {
       maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),

@@ -265,9 +265,22 @@ describe('copyright, privacy and lawyers', () => {
     await page.close();
   });
 
-  it('five pages without a help button, the lawyers page reached by its path', async () => {
+  it('five pages without a help button, reached from the settings menu; the lawyers page by its path alone', async () => {
     const account = await createAccount(server);
     const page = await phonePage(account);
+    await page.goto(server.url + '/settings');
+    for (const [row, path] of [
+      ['Feedback', '/settings/feedback'],
+      ['Privacy Policy', '/settings/privacy'],
+      ['License info', '/settings/copyright'],
+      ['About', '/settings/about'],
+    ]) {
+      await page.locator('.settings-page ion-item', { hasText: row }).click();
+      await page.waitForURL(server.url + path);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.waitForURL(server.url + '/settings');
+    }
+    expect(await page.locator('.settings-page ion-item', { hasText: /Lawyer/ }).count()).toBe(0);
     for (const [path, title] of [
       ['/settings/feedback', 'Settings - Feedback'],
       ['/settings/privacy', 'Settings - Privacy'],

@@ -21,14 +21,21 @@ export async function createAccount(server: TestServer, roles: string[] = []): P
 export interface PageOptions {
   account?: Account;
   simulate?: { platform: 'ios' | 'android'; device?: Record<string, unknown> };
-  /** The browser's position, with the permission to read it. */
-  geolocation?: { latitude: number; longitude: number };
+  /** A position the page may read, or 'denied' for a page that asks and is refused. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+  /** The page's time zone, such as "America/New_York"; the machine's when left out. */
+  timezoneId?: string;
   /** Draws maps with the recording fake (`window.__orvaneMaps`): there is no network. */
   fakeMaps?: boolean;
 }
 
-export async function openPage(browser: Browser, { account, simulate, geolocation, fakeMaps }: PageOptions = {}): Promise<Page> {
-  const page = await browser.newPage(geolocation ? { geolocation: { ...geolocation, accuracy: 5 }, permissions: ['geolocation'] } : {});
+export async function openPage(
+  browser: Browser,
+  { account, simulate, geolocation, timezoneId, fakeMaps }: PageOptions = {},
+): Promise<Page> {
+  const where =
+    geolocation === undefined ? {} : geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] };
+  const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}) });
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));

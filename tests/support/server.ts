@@ -74,11 +74,12 @@ export interface AppProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the app server in a child process (./app-process.ts) with the given environment. */
+/** Starts the app server in a child process (./app-process.ts) with the given environment (by default on SQLite). */
 export async function startAppProcess(env: Record<string, string> = {}, nodeOptions: string[] = []): Promise<AppProcess> {
   const script = fileURLToPath(new URL('./app-process.ts', import.meta.url));
   const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
-    env: { ...process.env, ...env },
+    // SQLite in its own data folder unless the environment given names a database.
+    env: { ...process.env, DATABASE_URL: '', DATA_DIR: '', ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -116,6 +116,16 @@ export const UserInvitationSchema = new SimpleSchema(
   familyErrorMessages(),
 );
 
+/** The two fields of an invitation that link by code: the code and the address it was sent to. */
+export const LinkByTokenSchema = new SimpleSchema(
+  {
+    inviteToken: { ...text(), label: 'Invite Token' },
+    invitee: { type: Object },
+    'invitee.email': { ...emailField, label: 'E-mail address' },
+  },
+  familyErrorMessages(),
+);
+
 /** The fields the server publishes of an invitation, to its requester and its invitee. */
 export const userAuthFields = {
   requester: 1,

@@ -2,8 +2,8 @@
  * Input types by name. An input component takes `modelValue` and `field` (a
  * `FieldView`) and emits `update:modelValue`; other attributes given to the
  * `SchemaField` pass through to it. Built in: text, email, password, number,
- * textarea, select, checkbox, date, datetime (local date and
- * time), hidden. `ionToggle` is added by
+ * textarea, select, checkbox, date (a UTC midnight),
+ * localDate (a local midnight), datetime (local date and time), hidden. `ionToggle` is added by
  * `registerIonToggleInput()`, which start-up calls.
  */
 import { defineAsyncComponent, h, type Component, type FunctionalComponent } from 'vue';
@@ -12,6 +12,7 @@ import { defineAsyncComponent, h, type Component, type FunctionalComponent } fro
 const BooleanInput = defineAsyncComponent(() => import('./BooleanInput.vue'));
 const DateInput = defineAsyncComponent(() => import('./DateInput.vue'));
 const DateTimeInput = defineAsyncComponent(() => import('./DateTimeInput.vue'));
+const LocalDateInput = defineAsyncComponent(() => import('./LocalDateInput.vue'));
 const HiddenInput = defineAsyncComponent(() => import('./HiddenInput.vue'));
 const SelectInput = defineAsyncComponent(() => import('./SelectInput.vue'));
 const TextareaInput = defineAsyncComponent(() => import('./TextareaInput.vue'));
@@ -33,6 +34,7 @@ const inputs = new Map<string, Component>([
   ['checkbox', drawnBy(UiCheckbox)],
   ['date', DateInput],
   ['datetime', DateTimeInput],
+  ['localDate', LocalDateInput],
   ['hidden', HiddenInput],
 ]);
 

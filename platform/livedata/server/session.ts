@@ -108,7 +108,6 @@ export class Session implements SubscriptionHost {
     this.ws.pause();
     const { overloadCloseMs } = this.ctx.limits;
     this.overloadTimer = setTimeout(() => {
-      this.overloadTimer = undefined;
       this.kill(
         1008,
         `over its queue bounds for ${overloadCloseMs} ms (${this.pendingMessages} messages, ${this.pendingBytes} bytes waiting)`,
@@ -134,7 +133,6 @@ export class Session implements SubscriptionHost {
     this.state = 'closed';
     this.inbox.length = 0;
     clearTimeout(this.overloadTimer);
-    this.overloadTimer = undefined;
     for (const sub of [...this.universal, ...this.subs.values()]) sub.end(false);
     this.universal = [];
     this.subs.clear();
@@ -143,6 +141,8 @@ export class Session implements SubscriptionHost {
   kill(code: number, reason: string): void {
     if (this.state === 'closed') return;
     this.ctx.log(`Closing connection ${this.connection.id} from ${this.connection.clientAddress}: ${reason}`);
+    // A paused socket would never read the client's answer to the close: read on, dropping what arrives.
+    if (this.isPaused) this.ws.resume();
     this.ws.close(code, reason.slice(0, 120));
     this.closed();
   }

@@ -6,11 +6,11 @@
 import { addFormHooks } from '../../../../../platform/forms';
 import { toasts } from '../../../../../platform/native';
 import { go } from '../../../../../platform/router';
-import { UserInvitationSchema } from '../../../../api/userRelations/userInvites';
+import { LinkByTokenSchema } from '../../../../api/userRelations/userInvites';
 
 export const LINK_BY_TOKEN_FORM = 'linkByToken';
 
-export const linkByTokenSchema = UserInvitationSchema.pick('inviteToken', 'invitee', 'invitee.email');
+export const linkByTokenSchema = LinkByTokenSchema;
 
 export function addLinkByTokenOutcomes(): void {
   addFormHooks(LINK_BY_TOKEN_FORM, {

@@ -1,0 +1,250 @@
+/**
+ * The calendar widget and the holiday table, loaded on demand with the first
+ * calendar drawn. `createCalendar` builds a widget over the six entry
+ * sources; `buildCalendarScreenWidget` builds the calendar screen's, with its
+ * taps, clicks and view changes. Entry texts reach the widget as text.
+ *
+ * Built inside a reactive computation, a widget depends on the entries of the
+ * range it first shows (and on who is signed in): the computation runs again
+ * when they change. Fetches for later ranges add no dependencies.
+ */
+import { Calendar, type CalendarOptions as WidgetOptions, type EventInput, type EventSourceInput } from '@fullcalendar/core';
+import dayGridPlugin from '@fullcalendar/daygrid';
+import interactionPlugin from '@fullcalendar/interaction';
+import listPlugin from '@fullcalendar/list';
+import timeGridPlugin from '@fullcalendar/timegrid';
+import dayjs from 'dayjs';
+import { toasts } from '../../../platform/native';
+import { nonreactive, Session } from '../../../platform/reactive';
+import { go } from '../../../platform/router';
+import { holidayEntries, type CalendarEntry, type HolidayTable } from '../../api/calendar/entries';
+import { usHolidayTable } from '../../api/calendar/holidays';
+import {
+  currentCalendar,
+  ENTRY_SOURCES,
+  LAST_CALENDAR_VIEW,
+  selectedDate,
+  setDayViewer,
+  showCalendarMenu,
+  type CalendarViewType,
+  type EntryBuilder,
+} from './calendarRenderFunctions';
+
+const WIDGET_VIEWS: Record<CalendarViewType, string> = {
+  month: 'dayGridMonth',
+  agendaWeek: 'timeGridWeek',
+  listWeek: 'listWeek',
+  agendaDay: 'timeGridDay',
+};
+
+/** The home page's list: seven days from today. */
+const WEEK_LIST_VIEW = 'listSevenDays';
+
+export function appViewOf(widgetView: string): CalendarViewType | undefined {
+  if (widgetView === WEEK_LIST_VIEW) return 'listWeek';
+  return (Object.keys(WIDGET_VIEWS) as CalendarViewType[]).find((type) => WIDGET_VIEWS[type] === widgetView);
+}
+
+export const widgetViewOf = (type: CalendarViewType): string => WIDGET_VIEWS[type];
+
+let table: HolidayTable | undefined;
+
+/** The one public-holiday table (US), made on first use. */
+export function holidayTable(): HolidayTable {
+  return (table ??= usHolidayTable());
+}
+
+const holidayBuilder: EntryBuilder = (start, end, _timeZone, callback) => {
+  const entries = holidayEntries(holidayTable(), { start, end });
+  return callback ? callback(entries) : entries;
+};
+
+const builderOf = (id: string): EntryBuilder => ENTRY_SOURCES.find((source) => source.id === id)?.build ?? holidayBuilder;
+
+function toInput(entry: CalendarEntry): EventInput {
+  return {
+    ...(typeof entry._id === 'string' ? { id: entry._id } : {}),
+    title: entry.title,
+    start: entry.start,
+    ...(entry.end ? { end: entry.end } : {}),
+    ...(entry.allDay !== undefined ? { allDay: entry.allDay } : {}),
+    classNames: entry.className ? [entry.className] : [],
+    extendedProps: { entry },
+  };
+}
+
+/** The entries of one source for a range, as the widget takes them; never a dependency of the caller. */
+const fetchEntries = (id: string, start: Date, end: Date): EventInput[] =>
+  nonreactive(() => (builderOf(id)(start, end) as CalendarEntry[]).map(toInput));
+
+function sources(): EventSourceInput[] {
+  return ENTRY_SOURCES.map((source) => ({
+    id: source.id,
+    color: source.color,
+    ...(source.textColor ? { textColor: source.textColor } : {}),
+    events: (info, success) => success(fetchEntries(source.id, info.start, info.end)),
+  }));
+}
+
+const timeOf = (date: Date) => dayjs(date).format('h:mma');
+
+/** Timer runs show their end time too; everything else draws as the widget draws it. */
+const eventContent: WidgetOptions['eventContent'] = (arg) => {
+  const source = ENTRY_SOURCES.find((s) => s.id === arg.event.source?.id);
+  // List views show every entry's end already.
+  if (!source?.displayEventEnd || arg.event.allDay || !arg.event.start || arg.view.type.startsWith('list')) return true;
+  const line = document.createElement('div');
+  line.className = 'fc-event-main-frame calendar-timer-run';
+  line.textContent = `${timeOf(arg.event.start)}${arg.event.end ? ` - ${timeOf(arg.event.end)}` : ''} ${arg.event.title}`;
+  return { domNodes: [line] };
+};
+
+export interface CreatedCalendar {
+  calendar: Calendar;
+  destroy(): void;
+}
+
+/**
+ * A widget over the six sources in `container`, drawn at once. `options`
+ * add to or replace the shared ones. Within a reactive computation, the
+ * entries of the first range drawn become its dependencies.
+ */
+export function createCalendar(
+  container: HTMLElement,
+  view: CalendarViewType | typeof WEEK_LIST_VIEW,
+  options: WidgetOptions = {},
+): CreatedCalendar {
+  const calendar = new Calendar(container, {
+    plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin],
+    initialView: view === WEEK_LIST_VIEW ? view : WIDGET_VIEWS[view],
+    timeZone: 'local',
+    headerToolbar: false,
+    eventSources: sources(),
+    eventContent,
+    ...options,
+    datesSet(info) {
+      const type = appViewOf(info.view.type);
+      // Drawn during the build too: what the callbacks read is no dependency of it.
+      nonreactive(() => {
+        if (type) currentCalendar.set({ type, title: info.view.title });
+        options.datesSet?.(info);
+      });
+    },
+  });
+  calendar.render();
+  // What the first range shows: reading it here makes it what the computation depends on.
+  const { activeStart, activeEnd } = calendar.view;
+  for (const source of ENTRY_SOURCES) builderOf(source.id)(activeStart, activeEnd);
+  return { calendar, destroy: () => calendar.destroy() };
+}
+
+// ---------------------------------------------------------------------------
+// The calendar screen's widget
+
+const TOGGLE: Partial<Record<CalendarViewType, [CalendarViewType, string]>> = {
+  month: ['agendaWeek', 'Week Agenda View'],
+  agendaWeek: ['listWeek', 'Week List View'],
+  listWeek: ['agendaDay', 'Day View'],
+};
+const TO_MONTH: [CalendarViewType, string] = ['month', 'Month View'];
+
+/** The view after the current one in the toggle's cycle, with its label. */
+export function nextView(current: CalendarViewType | undefined): [CalendarViewType, string] {
+  return (current && TOGGLE[current]) || TO_MONTH;
+}
+
+export interface CalendarScreenWidget extends CreatedCalendar {
+  prevYear(): void;
+  prev(): void;
+  next(): void;
+  nextYear(): void;
+  toggleView(): Promise<void>;
+}
+
+const MENU_DELAY_MS = 400;
+const HEADER_AND_BARS_PX = 71 + 44 + 34 + 10;
+
+/** The day tapped, to the minute: in the month view at the current time of day, elsewhere at the slot's time. */
+function tappedMoment(date: Date, inMonth: boolean): Date {
+  if (!inMonth) return dayjs(date).second(0).millisecond(0).toDate();
+  const now = dayjs();
+  return dayjs(date).hour(now.hour()).minute(now.minute()).second(0).millisecond(0).toDate();
+}
+
+export function buildCalendarScreenWidget(container: HTMLElement, view: CalendarViewType): CalendarScreenWidget {
+  const viewType = () => (currentCalendar.get() || undefined)?.type;
+  const created = createCalendar(container, view, {
+    longPressDelay: 5000,
+    contentHeight: Math.max(200, window.innerHeight - HEADER_AND_BARS_PX),
+    nextDayThreshold: '00:00:00',
+    dayMaxEvents: 4,
+    moreLinkContent: (arg) => `${arg.num}...`,
+    views: { timeGridDay: { dayMaxEvents: false } },
+    dateClick(info) {
+      created.calendar.gotoDate(info.date);
+      const moment = tappedMoment(info.date, info.view.type === WIDGET_VIEWS.month);
+      Session.set('selectedDate', moment);
+      setTimeout(() => void showCalendarMenu(moment, info.jsEvent, info.view), MENU_DELAY_MS);
+    },
+    eventClick(info) {
+      info.jsEvent.preventDefault();
+      const entry = info.event.extendedProps.entry as CalendarEntry;
+      if (entry.editPath) {
+        const type = appViewOf(info.view.type);
+        if (type) localStorage.setItem(LAST_CALENDAR_VIEW, type);
+        void go(entry.editPath);
+      }
+      const { start, end } = info.event;
+      Session.set('clickedEventTimes', start && end ? { _id: entry._id, start, end } : null);
+      entry.showFun?.();
+    },
+  });
+  const { calendar } = created;
+  setDayViewer((date) => calendar.changeView(WIDGET_VIEWS.agendaDay, date));
+  return {
+    ...created,
+    prevYear: () => calendar.prevYear(),
+    prev: () => calendar.prev(),
+    next: () => calendar.next(),
+    nextYear: () => calendar.nextYear(),
+    async toggleView() {
+      const [type, label] = nextView(viewType());
+      calendar.changeView(WIDGET_VIEWS[type]);
+      calendar.gotoDate(selectedDate() ?? new Date());
+      await toasts.showShortTop(label);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The home page's week list
+
+const SHORT_DAY_NAMES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+/** True when no source has an entry in the range, holidays included. */
+export function rangeIsEmpty(start: Date, end: Date): boolean {
+  return ENTRY_SOURCES.every((source) => (nonreactive(() => builderOf(source.id)(start, end)) as CalendarEntry[]).length === 0);
+}
+
+/**
+ * The home page's widget: the coming seven days as a list, under a centred
+ * title, growing with its content; the month view instead when those days
+ * hold no entry at all. Built once; taps are the page's.
+ */
+export function buildWeekListWidget(container: HTMLElement): CreatedCalendar {
+  const created = nonreactive(() =>
+    createCalendar(container, WEEK_LIST_VIEW, {
+      headerToolbar: { left: '', center: 'title', right: '' },
+      height: 'auto',
+      dayMaxEvents: 4,
+      moreLinkContent: (arg) => `${arg.num}...`,
+      views: {
+        [WEEK_LIST_VIEW]: { type: 'list', duration: { days: 7 } },
+        [WIDGET_VIEWS.month]: { dayHeaderContent: (arg) => SHORT_DAY_NAMES[arg.date.getDay()] },
+      },
+    }),
+  );
+  const { activeStart, activeEnd } = created.calendar.view;
+  if (rangeIsEmpty(activeStart, activeEnd)) created.calendar.changeView(WIDGET_VIEWS.month);
+  return created;
+}
