@@ -198,6 +198,26 @@ describe('the timer form', () => {
     expect(await timersOf(on.userId)).toEqual([]);
     await unplaced.close();
   });
+  it('stays usable without the map script: the editor waits, and this development build puts the geofence at the device with radius 177', async () => {
+    const account = await user();
+    const page = await openPage(browser, { account, geolocation: HERE });
+    await page.route(/maps\.googleapis\.com/, (route) => route.abort());
+    await page.goto(server.url + '/timerForm');
+    await page.locator('#timer-form').waitFor();
+    await page.waitForTimeout(300);
+    await typeTitle(page, 'No map');
+    await switchOn(page);
+    await page.locator('.geofence-card[data-index="0"] .geofence-update').click();
+    await page.locator('.geofence-modal').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.geofence-modal .geofence-map').count()).toBe(0);
+    await closeEditor(page);
+    await page.locator('.timer-form-submit').click();
+    await page.waitForURL(`${server.url}/timers`);
+    const [timer] = await timersOf(account.userId);
+    expect(timer.geofences).toMatchObject([{ latitude: HERE.latitude, longitude: HERE.longitude, radius: 177 }]);
+    await page.close();
+  });
 });
 
 describe('the timer form on a phone', () => {
