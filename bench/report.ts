@@ -231,7 +231,7 @@ async function measure(): Promise<void> {
       iPaid: getExpenses(records.expenses, 'iPaid', f, window, userId).expenses,
       iOwed: getExpenses(records.expenses, 'iOwed', f, window, userId).expenses,
       privateExpenses: getExpenses(records.expenses, 'private', f, window, userId).expenses,
-      notes: getNotes(records.notes, f, window).notes,
+      notes: getNotes(records.notes, f, window, userId).notes,
     };
   };
   select(filter);

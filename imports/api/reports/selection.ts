@@ -332,6 +332,7 @@ export function getExpenses(
 
 export interface ReportNote {
   _id: string;
+  owner_userId?: string;
   title: string;
   body?: string;
   createdAt: Date;
@@ -344,8 +345,15 @@ export interface ReportNote {
 
 export const NOTE_KEYWORD_FIELDS = ['title', 'body'] as const;
 
-export function getNotes(notes: readonly ReportNote[], filter: ReportFilter, window: ReportWindow): { notes: ReportNote[]; count: number } {
+/** The user's own notes (notes shared with the user may sit in the same local copies). */
+export function getNotes(
+  notes: readonly ReportNote[],
+  filter: ReportFilter,
+  window: ReportWindow,
+  userId: string,
+): { notes: ReportNote[]; count: number } {
   const list = notes
+    .filter((note) => note.owner_userId === userId)
     .filter((note) => inWindow(note.createdAt, window) || inWindow(note.updatedAt, window))
     .filter((note) => tagsPass(note, filter))
     .filter((note) =>
