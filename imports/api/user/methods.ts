@@ -10,6 +10,8 @@ import { check, Match } from '../../../platform/livedata/check';
 import type { MethodInvocation } from '../../../platform/livedata/invocation';
 import { MethodError } from '../../../platform/livedata/errors';
 import { callInProcess, defineMethods } from '../../../platform/livedata/methods';
+import { signedIn } from '../../../platform/access';
+import { defineMethod } from '../../../platform/livedata/define';
 import { mintedUpload } from '../../../platform/uploads/minted';
 import { MAX_UPLOAD_BYTES } from '../aws/uploadRestrictions';
 import { getImageBytes } from '../functions';
@@ -24,6 +26,31 @@ const DEVICE_PATTERN = Object.fromEntries([
   ...DEVICE_FLAG_KEYS.map((key) => [key, Match.Optional(Boolean)] as const),
 ]);
 
+/** Longest display name a client may set. */
+export const MAX_USERNAME_LENGTH = 100;
+
+export const setUsername = defineMethod('users.setUsername', {
+  args: [Match.Where<string>((name) => typeof name === 'string' && name.length <= MAX_USERNAME_LENGTH)],
+  access: signedIn(0),
+  async run(name) {
+    if (name.trim() === '') return 0;
+    if (!this.isSimulation) {
+      // Sent first and never waited for: its failure changes nothing.
+      const update = { properties: [{ type: 'CUSTOM', name: USERNAME_CONTACT_PROPERTY, value: name }] };
+      callInProcess('userAgileUpdateContact', update).catch(() => undefined);
+    }
+    return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
+  },
+});
+
+export const setGlobalAllowForegroundLocation = defineMethod('users.setGlobalAllowForegroundLocation', {
+  args: [Boolean],
+  access: signedIn(false),
+  run(allow) {
+    return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowForegroundLocation': allow } });
+  },
+});
+
 defineMethods({
   async 'users.blockRelatedUser'(this: MethodInvocation, link: unknown) {
     check(link, { otherPersonId: String });
@@ -32,17 +59,6 @@ defineMethods({
     const blocked = { $set: { 'relationships.$.isBlocked': true } };
     await Users.updateAsync({ _id: userId, 'relationships.otherPersonId': link.otherPersonId }, blocked);
     return Users.updateAsync({ _id: link.otherPersonId, 'relationships.otherPersonId': userId }, blocked);
-  },
-
-  async 'users.setUsername'(this: MethodInvocation, name: unknown) {
-    check(name, String);
-    if (!this.userId || name.trim() === '') return 0;
-    if (!this.isSimulation) {
-      // Sent first and never waited for: its failure changes nothing.
-      const update = { properties: [{ type: 'CUSTOM', name: USERNAME_CONTACT_PROPERTY, value: name }] };
-      callInProcess('userAgileUpdateContact', update).catch(() => undefined);
-    }
-    return Users.updateAsync(this.userId, { $set: { 'preferences.username': name } });
   },
 
   /** Only an address the upload service minted for the caller's profile photo; its bytes count at its first use. */
@@ -57,12 +73,6 @@ defineMethods({
       $set: { 'preferences.profileImage': url },
       $inc: { 'preferences.storageBytes': bytes },
     });
-  },
-
-  async 'users.setGlobalAllowForegroundLocation'(this: MethodInvocation, allow: unknown) {
-    check(allow, Boolean);
-    if (!this.userId) return false;
-    return Users.updateAsync(this.userId, { $set: { 'preferences.globalAllowForegroundLocation': allow } });
   },
 
   async 'users.updateAppInfo'(this: MethodInvocation, info: unknown) {

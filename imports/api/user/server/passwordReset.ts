@@ -25,6 +25,7 @@ import { check } from '../../../../platform/livedata/check';
 import { MethodError } from '../../../../platform/livedata/errors';
 import type { MethodInvocation } from '../../../../platform/livedata/invocation';
 import { defineServerMethods } from '../../../../platform/livedata/methods';
+import { afterCommit } from '../../../../platform/livedata/after-commit';
 import { dontStoreResult } from '../../../../platform/livedata/server/call-scope';
 import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
 import { newId } from '../../../../platform/store/ids';
@@ -155,10 +156,12 @@ defineServerMethods({
       { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) } },
       { upsert: true },
     );
-    // Sent apart from the method, which answers as fast as for an unknown address and holds no transaction open meanwhile.
+    // Sent once the new code is stored, apart from the answer, which comes as fast as for an unknown address.
     const outbox = mailer();
     const message = resetCodeMail(address, code, codeLifetimeMs);
-    setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    afterCommit(() => {
+      setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    });
   },
 
   async 'users.passwordVerificationCodeConfirm'(this: MethodInvocation, request: unknown) {
