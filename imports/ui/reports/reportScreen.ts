@@ -5,9 +5,9 @@
  * from the same lists. Made by the screen when it opens and dropped with it.
  */
 import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
-import { Users } from '../../../platform/accounts/users';
-import type { AppConnection } from '../../../platform/livedata/client/provide';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import { Users } from '../../../platform/accounts';
+import type { AppConnection } from '../../../platform/livedata/client';
+import type { SubscriptionHandle } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
 import { Expenses } from '../../api/expenses/expenses';
 import type { NamedUser } from '../../api/functions';
@@ -84,7 +84,7 @@ export function createReportScreen(connection: AppConnection, now = () => new Da
   const iPaid = list('iPaid');
   const iOwed = list('iOwed');
   const privateExpenses = list('private');
-  const notes = computed(() => getNotes(Notes.find({}).fetch() as ReportNote[], resultFilter, window.value).notes);
+  const notes = computed(() => getNotes(Notes.find({}).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
   const totalExpensesCount = computed(() => ({
     iPaid: iPaid.value.length,
     iOwe: iOwed.value.length,

@@ -11,9 +11,9 @@
  * back (a sign-in that succeeded); `clear(keys)` forgets a key's count.
  * A window starts at a key's first counted attempt and lasts `windowMs`.
  */
-import { DuplicateIdError } from '../../store/engine';
+import { DuplicateIdError } from '../../store';
 import type { DocumentStore } from '../../store/types';
-import { tooManyRequests } from '../../livedata/server/rate-limit';
+import { tooManyRequests } from '../../livedata/server';
 
 export interface AccountLimits {
   /** Failed sign-ins per address and per connection before they are refused. */
@@ -102,20 +102,18 @@ export class AttemptLimit {
   private async countNow(keys: readonly string[], refuseWhenUsedUp: boolean): Promise<void> {
     const now = this.now();
     const counts = new Map<string, Count | undefined>();
-    const stale = new Set<string>();
     for (const key of keys) {
       const doc = (await this.store.findOneForUpdate(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
       if (refuseWhenUsedUp) this.refuseWhenUsedUp(doc, now);
-      counts.set(key, doc && doc.expiresAt.getTime() > now ? doc : undefined);
-      if (doc && doc.expiresAt.getTime() <= now) stale.add(key);
+      counts.set(key, doc);
     }
-    for (const [key, current] of counts) {
+    const fresh = { count: 1, expiresAt: new Date(now + this.options.windowMs) };
+    for (const [key, doc] of counts) {
       const id = this.id(key);
-      const fresh = { count: 1, expiresAt: new Date(now + this.options.windowMs) };
-      if (current) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
-      else if (stale.has(key)) await this.store.update(ATTEMPT_COUNTS, id, { $set: fresh });
-      // An insert, not an upsert: a count that another process added since the read must be counted on, not replaced.
-      else await this.store.insert(ATTEMPT_COUNTS, { _id: id, ...fresh });
+      // A key seen missing is inserted, never upserted: should another attempt insert it meanwhile, this one fails and counts again.
+      if (!doc) await this.store.insert(ATTEMPT_COUNTS, { _id: id, ...fresh });
+      else if (doc.expiresAt.getTime() > now) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
+      else await this.store.update(ATTEMPT_COUNTS, id, { $set: fresh });
     }
   }
 

@@ -5,14 +5,16 @@
  * `trackWrites(store)` wraps the store's write calls once; `inCallScope(fn)`
  * runs `fn` and reports whether any insert, or any update or removal that
  * changed something, ran inside it (nested calls count for their caller).
- * `dontStoreResult()`, called from a method body, keeps that call's answer out
- * of the stored results (an answer carrying a secret, such as a login token).
- * `afterTransaction(work)` holds work that must happen whatever becomes
- * of the call's transaction (counting a failed attempt) until it has ended.
+ * `dontStoreResult()` keeps that call's answer out of the stored results (an
+ * answer carrying a secret, such as a login token); a method definition asks
+ * for it with its `dontStoreResult` option. `afterTransaction(work)` holds
+ * work that must happen whatever becomes of the call's transaction (counting
+ * a failed attempt) until it has ended.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
 import { setAfterCommitScheduler, type CommittedWork } from '../after-commit';
+import { setResultKeeper } from '../methods';
 
 export interface Scope {
   wrote: boolean;
@@ -64,6 +66,8 @@ export function dontStoreResult(): void {
   if (!current) throw new Error('dontStoreResult() is for method bodies on the server');
   current.storeResult = false;
 }
+
+setResultKeeper(dontStoreResult);
 
 /** A fresh scope for one call; `inCallScope` runs the call in it. */
 export function newScope(inTransaction = true): Scope {

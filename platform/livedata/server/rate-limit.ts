@@ -14,7 +14,7 @@
  * counted in memory, since a connection lives in one process.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { MethodError } from '../errors';
+import { MethodError } from '../../invocation';
 import { SharedRateLimiter } from './shared-limit';
 
 export interface RateLimitInput {

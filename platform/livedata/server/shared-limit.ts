@@ -17,7 +17,7 @@
  * ended, before the method answers.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { DuplicateIdError } from '../../store/engine';
+import { DuplicateIdError } from '../../store';
 import type { DocumentStore } from '../../store/types';
 import { afterTransaction } from './call-scope';
 

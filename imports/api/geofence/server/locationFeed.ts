@@ -16,8 +16,8 @@
  */
 import type http from 'node:http';
 import { RateLimiterRes } from 'rate-limiter-flexible';
-import { SharedRateLimiter } from '../../../../platform/livedata/server/shared-limit';
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
+import { SharedRateLimiter } from '../../../../platform/livedata/server';
 import type { DocumentStore } from '../../../../platform/store/types';
 import { PushRegistrations } from '../../push/server/registrations';
 import { sendPush, type OutgoingPush } from '../../push/server/sender';
