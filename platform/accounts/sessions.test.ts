@@ -12,6 +12,7 @@ import { connectClient, eventually } from '../../tests/support/livedata';
 import { nextMailTo, resetCodeIn } from '../../tests/support/outbox';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
 import { startAppProcess, startTestServer, type AppProcess, type TestServer } from '../../tests/support/server';
+import { deploymentUnavailable, startDeployment } from '../../tests/support/deployment';
 
 const run = promisify(execFile);
 
@@ -59,13 +60,29 @@ if (postgres) {
     },
   ]);
 } else console.warn('The PostgreSQL runs of the session tests are left out: no PostgreSQL server.');
+const noDeployment = deploymentUnavailable();
+if (!noDeployment) {
+  setups.push([
+    'three server processes behind nginx',
+    async () => {
+      // Each new connection goes to the next process in turn, so the victim's and the other party's differ.
+      const deployment = await startDeployment({ processes: 3 });
+      return {
+        urls: [deployment.url, deployment.url],
+        actorDataDir: deployment.dataDir,
+        storeEnv: { DATABASE_URL: deployment.databaseUrl },
+        close: () => deployment.close(),
+      };
+    },
+  ]);
+} else console.warn(`The session tests behind nginx are left out: ${noDeployment}.`);
 
 describe.each(setups)('connections follow their login token, %s', (_what, setup) => {
   let servers: Servers;
   const clients: Connection[] = [];
   beforeAll(async () => {
     servers = await setup();
-  }, 60_000);
+  }, 120_000);
   afterAll(() => servers?.close());
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
@@ -154,7 +171,7 @@ describe.each(setups)('sign-in failures count once for every server, %s', (_what
   let servers: Servers;
   beforeAll(async () => {
     servers = await setup();
-  }, 60_000);
+  }, 120_000);
   afterAll(() => servers?.close());
 
   const raw = async (which: 0 | 1) => {

@@ -7,7 +7,9 @@
  *
  * - `memory`: heap and resident size after a full collection (needs --expose-gc);
  * - `hold MS`: holds a store transaction open for MS milliseconds, answering
- *   once it holds it (every other transaction waits meanwhile on SQLite).
+ *   once it holds it (every other transaction waits meanwhile on SQLite);
+ * - `connections`: how many live-data connections it holds, and the users
+ *   signed in on them.
  *
  * It exits when its standard input closes.
  */
@@ -17,6 +19,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { loadConfig } from '../../server/config';
 import { startServer } from '../../server/app';
+import { loginSessions } from '../../platform/accounts/server';
 
 const ownDir = process.env.DATA_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-app-'));
 const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', ...process.env, ...(ownDir ? { DATA_DIR: ownDir } : {}) });
@@ -30,6 +33,8 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
     globalThis.gc?.();
     const { heapUsed, rss } = process.memoryUsage();
     answer({ heapUsed, rss });
+  } else if (command === 'connections') {
+    answer({ count: running.live.connectionCount, userIds: loginSessions.userIds() });
   } else if (command === 'hold') {
     running.store
       .withTransaction(async () => {

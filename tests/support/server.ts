@@ -72,6 +72,9 @@ export interface AppProcess {
   /** Resolves when the process exits, with its exit code. */
   readonly exited: Promise<number | null>;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would, and resolves once it is gone. */
+  kill(): Promise<void>;
+  isRunning(): boolean;
 }
 
 /** Starts the app server in a child process (./app-process.ts) with the given environment (by default on SQLite). */
@@ -82,7 +85,13 @@ export async function startAppProcess(env: Record<string, string> = {}, nodeOpti
     env: { ...process.env, DATABASE_URL: '', DATA_DIR: '', ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let running = true;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running = false;
+      resolve(code);
+    }),
+  );
   const lines = readline.createInterface({ input: child.stdout! });
   const pending: Array<(line: string) => void> = [];
   lines.on('line', (line) => pending.shift()?.(line));
@@ -106,5 +115,10 @@ export async function startAppProcess(env: Record<string, string> = {}, nodeOpti
       child.stdin!.end();
       await exited;
     },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    isRunning: () => running,
   };
 }
