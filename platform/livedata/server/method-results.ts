@@ -7,10 +7,14 @@
  * that reaches the save fails there and is rolled back.
  *
  * So that ordinary calls need no lookup, the keys of the stored answers are
- * also held in memory: read at start, then followed through the change feed
- * (which on PostgreSQL carries other processes' answers too).
+ * also held in memory, in a filter of fixed size (./key-filter) that tells
+ * "surely none" from "maybe one": read at start, then followed
+ * through the change feed (which on PostgreSQL carries other processes'
+ * answers too). However many calls write in a day, it takes the same memory;
+ * a "maybe" that finds nothing costs one lookup.
  */
 import type { DocumentStore } from '../../store/types';
+import { KeyFilter } from './key-filter';
 
 export const METHOD_RESULTS = '_methodResults';
 export const RESULT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -27,8 +31,8 @@ export function resultKey(userId: string | null, connectionId: string | null, me
 }
 
 export class MethodResults {
-  /** Stored keys, with when they were seen. */
-  private readonly keys = new Map<string, number>();
+  /** The keys stored in the last day, maybe. */
+  private readonly keys: KeyFilter;
   private stopFollowing: (() => void) | undefined;
   readonly ready: Promise<void>;
   loaded = false;
@@ -37,6 +41,7 @@ export class MethodResults {
     private readonly store: DocumentStore,
     private readonly now: () => number = Date.now,
   ) {
+    this.keys = new KeyFilter({ lifetimeMs: RESULT_LIFETIME_MS, generationMs: RESULT_LIFETIME_MS / 3 }, now);
     this.ready = this.load().then(() => {
       this.loaded = true;
     });
@@ -44,8 +49,7 @@ export class MethodResults {
 
   private async load(): Promise<void> {
     this.stopFollowing = this.store.onChange(METHOD_RESULTS, ({ kind, id }) => {
-      if (kind === 'removed') this.keys.delete(id);
-      else this.keys.set(id, this.now());
+      if (kind !== 'removed') this.keys.add(id);
     });
     await this.store.ensureIndex(METHOD_RESULTS, 'createdAt');
     const recent = await this.store.find(
@@ -53,12 +57,12 @@ export class MethodResults {
       { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } },
       { fields: { createdAt: 1 } },
     );
-    for (const doc of recent) this.keys.set(doc._id, (doc.createdAt as Date).getTime());
+    for (const doc of recent) this.keys.add(doc._id, (doc.createdAt as Date).getTime());
   }
 
   /** False when no answer is stored under the key (true may still find none). */
   mayHave(key: string): boolean {
-    return this.keys.has(key);
+    return this.keys.mayHave(key);
   }
 
   async find(key: string, method: string): Promise<StoredOutcome | undefined> {
@@ -85,7 +89,6 @@ export class MethodResults {
 
   async prune(): Promise<number> {
     const cutoff = this.now() - RESULT_LIFETIME_MS;
-    for (const [key, seen] of this.keys) if (seen < cutoff) this.keys.delete(key);
     return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(cutoff) } });
   }
 

@@ -3,7 +3,8 @@ import { createStore } from '../../store';
 import type { DocumentStore } from '../../store/types';
 import { removeStoreFile, tempStoreFile } from '../../../tests/support/livedata';
 import type { CursorDescription } from '../../collections/backend';
-import { ObserverHub, type ObserveCallbacks } from './observe';
+import { compileSelector } from '../../mongo';
+import { ObserverHub, observerTest, type ObserveCallbacks } from './observe';
 
 let file: string;
 let store: DocumentStore;
@@ -152,5 +153,29 @@ describe('shared observers', () => {
     const seen = recorder();
     await hub.observe(cursor({ kind: 'y' }), seen.callbacks);
     expect(seen.ids()).toEqual(['c']);
+  });
+});
+
+describe('the test an observer puts a changed document to', () => {
+  const docs = [
+    { _id: 'n1', owner_userId: 'u1', isDeleted: false, score: 3 },
+    { _id: 'n2', owner_userId: 'u2', score: 3 },
+    { _id: 'n3', owner_userId: ['u1', 'u3'], score: '3' },
+    { _id: 'n4', memberIds: ['u1', 'u2'], done: true },
+    { _id: 'n5', owner: { userId: 'u1' } },
+  ];
+  it.each([
+    [{ owner_userId: 'u1' }],
+    [{ owner_userId: 'u1', isDeleted: { $ne: true } }],
+    [{ score: 3 }],
+    [{ memberIds: 'u2', done: true }],
+    [{ done: false }],
+    [{ 'owner.userId': 'u1' }],
+    [{ _id: 'n2', owner_userId: 'u2' }],
+    [{ $or: [{ owner_userId: 'u2' }, { memberIds: 'u1' }] }],
+    [{ owner_userId: null }],
+  ])('answers as the full selector does for %j', (selector) => {
+    const full = compileSelector(selector);
+    expect(docs.map(observerTest(selector))).toEqual(docs.map(full));
   });
 });

@@ -74,6 +74,28 @@ function diff(before: Fields, after: Fields): { fields: Fields; cleared: string[
   return any ? { fields, cleared } : undefined;
 }
 
+/**
+ * The selector's test behind a check of its plain top-level equalities
+ * (`{ owner_userId: id }`), which most changed documents fail at once: a
+ * change reaches every observer of its collection, and most select one user's
+ * documents. A field holding an array matches when an element is equal, as
+ * the full test has it.
+ */
+export function observerTest(selector: CursorDescription['selector']): (doc: Doc) => boolean {
+  const test = compileSelector(selector);
+  const plain = Object.entries(selector).filter(
+    ([key, value]) => !key.startsWith('$') && !key.includes('.') && ['string', 'number', 'boolean'].includes(typeof value),
+  );
+  if (plain.length === 0) return test;
+  return (doc) => {
+    for (const [key, value] of plain) {
+      const field = doc[key];
+      if (field !== value && !(Array.isArray(field) && field.includes(value))) return false;
+    }
+    return test(doc);
+  };
+}
+
 class Observer {
   readonly handles = new Set<ObserveCallbacks>();
   readonly requeries: boolean;
@@ -95,7 +117,7 @@ class Observer {
     const { limit, skip } = cursor.options;
     this.requeriesAlways = skip !== undefined && skip > 0;
     this.requeries = limit !== undefined || this.requeriesAlways;
-    this.test = compileSelector(cursor.selector);
+    this.test = observerTest(cursor.selector);
     this.ready = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // A failed start is reported to every waiting handle; nobody may be waiting.
     this.ready.catch(() => {});
