@@ -1,11 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountsClient } from './client';
 import { MethodError } from '../livedata/errors';
+import { login, logout } from './methods';
+import { signedIn } from '../access';
+import { defineMethod } from '../livedata/define';
 import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
 import { useTestApp } from '../../tests/support/app';
 
 const app = useTestApp();
+
+/** A method only a signed-in caller may use. */
+const whoAmI = defineMethod('accountsTest.whoAmI', {
+  args: [],
+  access: signedIn(null),
+  run: async function () {
+    return this.userId;
+  },
+});
 const open = () => app.open();
 
 const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
@@ -116,6 +128,23 @@ describe('accounts over the live connection', () => {
   });
 });
 
+describe('two devices on one account', () => {
+  it('signing out on one keeps the other signed in with its own token', async () => {
+    const email = address('hal');
+    const phone = new AccountsClient(open(), memoryStorage());
+    await phone.createUser(email, 'secret-pw');
+    const userId = phone.userId()!;
+    const tabletStorage = memoryStorage();
+    const tablet = new AccountsClient(open(), tabletStorage);
+    await tablet.loginWithPassword(email, 'secret-pw');
+
+    await phone.connection.callAsync(logout);
+    expect(await app.server.store.count('_loginTokens', { userId })).toBe(1);
+    const resumed = await open().callAsync(login, { resume: tabletStorage.items.get('Orvane.loginToken')! });
+    expect([resumed.id, tablet.connection.userId()]).toEqual([userId, userId]);
+  });
+});
+
 describe('stored method results', () => {
   it('never keep a login token', async () => {
     const client = open();
@@ -143,5 +172,28 @@ describe('an account that turns inactive', () => {
     await eventually(() => accounts.userId() === null, 10_000);
     expect(storage.items.has('Orvane.loginToken')).toBe(false);
     expect(await app.server.store.count('_loginTokens', { userId })).toBe(0);
+  });
+
+  it('has its method calls refused even on a connection still open, but may sign out', async () => {
+    // Keep the connection open, so that only the check on each call stands between it and the methods.
+    const live = app.server.live;
+    const kept = [
+      vi.spyOn(live, 'closeConnectionsOf').mockImplementation(() => {}),
+      vi.spyOn(live, 'closeConnection').mockReturnValue(false),
+    ];
+    try {
+      const client = open();
+      const accounts = new AccountsClient(client, memoryStorage());
+      await accounts.createUser(address('ivy'), 'secret-pw');
+      const userId = accounts.userId()!;
+      await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+
+      const refused = await client.callAsync(whoAmI).catch(wireError);
+      expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
+      expect(client.userId()).toBe(userId);
+      await expect(client.callAsync(logout)).resolves.toBeUndefined();
+    } finally {
+      for (const spy of kept) spy.mockRestore();
+    }
   });
 });
