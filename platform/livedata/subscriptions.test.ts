@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
 import { autorun, ReactiveVar, flush } from '../reactive';
@@ -70,6 +70,13 @@ publish('byHand', function () {
   const timer = setTimeout(() => this.changed('counters', 'c1', { n: 2 }), 20);
   this.onStop(() => clearTimeout(timer));
 });
+const Watched = new Collection<{ _id: string }>('watchedNotes');
+/** Resolved by the next stop of 'watched.all'. */
+let watchedStopped: () => void = () => {};
+publish('watched.all', function () {
+  this.onStop(() => watchedStopped());
+  return Watched.find({});
+});
 publish(null, function () {
   this.added('appInfo', 'info', { name: 'Orvane' });
   this.ready();
@@ -126,6 +133,32 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       raw.send({ msg: 'unsub', id: 'b' });
       await eventually(() => raw.received.some((m) => about(m) && m.msg === 'removed'));
       raw.ws.close();
+    });
+
+    it('stops the subscriptions of a connection that closes, and their observers', async () => {
+      let listening = 0;
+      const onChange = server.store.onChange.bind(server.store);
+      const spy = vi.spyOn(server.store, 'onChange').mockImplementation((collection, listener) => {
+        if (collection !== 'watchedNotes') return onChange(collection, listener);
+        const stop = onChange(collection, listener);
+        listening++;
+        return () => {
+          listening--;
+          stop();
+        };
+      });
+      try {
+        const stopped = new Promise<void>((resolve) => (watchedStopped = resolve));
+        const raw = await rawClient();
+        raw.send({ msg: 'sub', id: 'w', name: 'watched.all', params: [] });
+        await eventually(() => raw.received.some((m) => m.msg === 'ready'));
+        expect(listening).toBe(1);
+        raw.ws.close();
+        await stopped;
+        expect(listening).toBe(0);
+      } finally {
+        spy.mockRestore();
+      }
     });
 
     it('leaves nothing behind when a subscription ends before its first documents are in', async () => {
