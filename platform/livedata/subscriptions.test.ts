@@ -241,9 +241,14 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       const handle = bob.subscribe('notes.withSecret', 'n1');
       await ready(handle);
       expect(bob.store.findOne('notes', 'n1')?.secret).toBe('s1');
-      await alice.callAsync('dropSecret', 'n1');
-      await eventually(() => !('secret' in (bob.store.findOne('notes', 'n1') ?? { secret: 1 })));
-      handle.stop();
+      try {
+        await alice.callAsync('dropSecret', 'n1');
+        await eventually(() => !('secret' in (bob.store.findOne('notes', 'n1') ?? { secret: 1 })));
+      } finally {
+        handle.stop();
+        // Other cases read n1's secret.
+        await server.store.update('notes', 'n1', { $set: { secret: 's1' } });
+      }
     });
 
     it.each([
