@@ -15,6 +15,7 @@ import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
 import { defineMethods } from './methods';
 import { publish } from './server/publications';
+import { addRateLimit, removeRateLimit } from './server/rate-limit';
 
 interface Note {
   _id: string;
@@ -158,6 +159,26 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
         expect(listening).toBe(0);
       } finally {
         spy.mockRestore();
+      }
+    });
+
+    it('refuses a subscription over its rate limit with the time to wait, counting each connection apart', async () => {
+      const rule = addRateLimit({ type: 'subscription', name: 'notes.top', connectionId: () => true }, 1, 60_000);
+      try {
+        const [first, second] = [await rawClient(), await rawClient()];
+        first.send({ msg: 'sub', id: 'a', name: 'notes.top', params: [1] });
+        first.send({ msg: 'sub', id: 'b', name: 'notes.top', params: [2] });
+        second.send({ msg: 'sub', id: 'c', name: 'notes.top', params: [1] });
+        await eventually(() => first.received.some((m) => m.msg === 'nosub') && second.received.some((m) => m.msg === 'ready'));
+        expect(first.received.filter((m) => m.msg === 'ready').map((m) => m.subs)).toEqual([['a']]);
+        expect(first.received.find((m) => m.msg === 'nosub')).toMatchObject({
+          id: 'b',
+          error: { error: 'too-many-requests', reason: 'Too many requests. Try again in 1 minute.' },
+        });
+        first.ws.close();
+        second.ws.close();
+      } finally {
+        removeRateLimit(rule);
       }
     });
 
