@@ -98,6 +98,19 @@ describe('accounts over the live connection', () => {
     expect(locked).toEqual({ error: 'too-many-requests', reason: 'Too many sign-in attempts. Try again in 15 minutes.' });
   });
 
+  it('locks resuming a sign-in on a connection after repeated bad tokens, and only that connection', async () => {
+    const storage = memoryStorage();
+    await new AccountsClient(open(), storage).createUser(address('jon'), 'secret-pw');
+    const token = storage.items.get('Orvane.loginToken')!;
+    const guesser = open();
+    for (let i = 0; i < 10; i++) await guesser.callAsync(login, { resume: `guess-${i}` }).catch(() => {});
+    expect(await guesser.callAsync(login, { resume: token }).catch(wireError)).toEqual({
+      error: 'too-many-requests',
+      reason: 'Too many sign-in attempts. Try again in 15 minutes.',
+    });
+    expect((await open().callAsync(login, { resume: token })).token).toBe(token);
+  });
+
   it('limits sign-ups per connection and per address', async () => {
     const client = open();
     const accounts = new AccountsClient(client, memoryStorage());
