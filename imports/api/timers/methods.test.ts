@@ -513,7 +513,10 @@ describe('publications', () => {
     expect(shown[0]).not.toHaveProperty('_history');
     expect([removed, others].some((id) => client.store.findOne('Timers', id))).toBe(false);
 
-    const visitor = open().subscribe('timers.own');
-    await eventually(() => visitor.ready());
+    // A signed-out visitor is sent no timer at all, running or not.
+    const visitor = open();
+    const visits = [visitor.subscribe('timers.own'), visitor.subscribe('timers.activeCount')];
+    await eventually(() => visits.every((handle) => handle.ready()));
+    expect(visitor.store.find('Timers', {})).toEqual([]);
   });
 });
