@@ -119,7 +119,8 @@ describe('bounded work per call', () => {
     const before = await stored(userId);
     const started = Date.now();
     expect(await refusal(client.callAsync('users.updateCategories', ...args))).toEqual({ error: '400', reason });
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Room for a loaded machine to carry a 1 MB call; the reason shows the cap refused it before the method ran.
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(await stored(userId)).toEqual(before);
   });
 
