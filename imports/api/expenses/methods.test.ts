@@ -5,7 +5,7 @@ import type { MethodError } from '../../../platform/livedata/errors';
 import type { MethodInvocation } from '../../../platform/livedata/invocation';
 import { defineMethods } from '../../../platform/livedata/methods';
 import { newId } from '../../../platform/store/ids';
-import { mailer, setMailer } from '../../../server/mailer';
+import { mailer, setMailer } from '../../../platform/mail';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
 import { mailsTo } from '../../../tests/support/outbox';

@@ -18,13 +18,10 @@
  * linked account, or an address the caller may split with (./splitTargets).
  * Pushes and e-mails leave after commit, never from a prediction.
  */
-import type { Access } from '../../../platform/access';
-import { signedIn } from '../../../platform/access';
-import type { Modifier } from '../../../platform/collections/backend';
-import { Match } from '../../../platform/livedata/check';
-import { declareMethod, defineMethod } from '../../../platform/livedata/define';
-import { callInProcess } from '../../../platform/livedata/methods';
-import { isPlainObject } from '../../../platform/mongo/values';
+import { type Access, signedIn } from '../../../platform/access';
+import type { Modifier } from '../../../platform/collections';
+import { callInProcess, declareMethod, defineMethod, Match } from '../../../platform/livedata';
+import { isPlainObject } from '../../../platform/mongo';
 import { notify } from '../push/push';
 import { reportMessage } from '../reporting/reporter';
 import { Expenses, expenseKind, type Expense } from './expenses';
@@ -148,9 +145,13 @@ export function reportSplitRequestFailure(error: unknown, insertedId: string, im
   });
 }
 
+/** A receipt travels as base64 text (a data URL, perhaps broken into lines): the calls carrying one may hold text of its size. */
+export const RECEIPT_TEXT_MAX = 15 * 1024 * 1024;
+
 export const expensesCreate = defineMethod('expenses.create', {
   args: [NEW_EXPENSE],
   access: mayCreate,
+  argumentCaps: { maxTextLength: RECEIPT_TEXT_MAX },
   async run(doc) {
     const image = typeof doc.imageBase64 === 'string' && doc.imageBase64 !== '' ? doc.imageBase64 : false;
     const fields = pick(doc as Record<string, unknown>, CREATE_FIELDS);

@@ -1,5 +1,5 @@
 /** The timers' publications, defined in ./server/publications. */
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 
 /** The caller's timers, whole but their history, removed ones left out. */
 export const timersOwn = declarePublication('timers.own');

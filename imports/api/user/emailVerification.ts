@@ -3,7 +3,7 @@
  * link that verifies their first address. Declared here for both sides; the
  * server defines it (`./server/emailVerification`).
  */
-import { declareMethod } from '../../../platform/livedata/define';
+import { declareMethod } from '../../../platform/livedata';
 
 export const sendEmailVerification = declareMethod<[], true>('users.sendEmailVerification');
 

@@ -9,7 +9,7 @@
  * in `lastCalendarView` and in `currentCalendar`; the widget's own names
  * stay inside ./calendarWidget.
  */
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { useConnection } from '../../../platform/livedata/client';
 import { ReactiveVar, Session } from '../../../platform/reactive';
 import { go, path } from '../../../platform/router';
 import { isPlatform, openPopover, popoverController, showActionSheet } from '../../../platform/ui';

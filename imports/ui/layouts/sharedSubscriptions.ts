@@ -4,9 +4,9 @@
  * stops it. Answers its reactive readiness. For use in a component's setup.
  */
 import { getCurrentInstance, onUnmounted } from 'vue';
-import type { PublicationHandle } from '../../../platform/livedata/define';
-import { useConnection, type AppConnection } from '../../../platform/livedata/client/provide';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import type { PublicationHandle } from '../../../platform/livedata';
+import { useConnection, type AppConnection } from '../../../platform/livedata/client';
+import type { SubscriptionHandle } from '../../../platform/livedata/client';
 import { nonreactive } from '../../../platform/reactive';
 
 interface Held {

@@ -5,9 +5,9 @@
  * from the same lists. Made by the screen when it opens and dropped with it.
  */
 import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
-import { Users } from '../../../platform/accounts/users';
-import type { AppConnection } from '../../../platform/livedata/client/provide';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import { Users } from '../../../platform/accounts';
+import type { AppConnection } from '../../../platform/livedata/client';
+import type { SubscriptionHandle } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
 import { Expenses } from '../../api/expenses/expenses';
 import type { NamedUser } from '../../api/functions';

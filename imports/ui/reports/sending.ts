@@ -10,7 +10,7 @@
  * `validateReportFile(file)` reads the file as a data URL, asks the server
  * for its keyed hash and whether that hash is a kept report's.
  */
-import { useConnection, type AppConnection } from '../../../platform/livedata/client/provide';
+import { useConnection, type AppConnection } from '../../../platform/livedata/client';
 import { showLongCenter } from '../../../platform/native/toasts';
 import { buildReportDocument, reportCode, type Content } from '../../api/reports/document';
 import { emailReport, usersHmac, validateReport } from '../../api/reports/methods';

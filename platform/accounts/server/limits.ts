@@ -11,9 +11,9 @@
  * back (a sign-in that succeeded); `clear(keys)` forgets a key's count.
  * A window starts at a key's first counted attempt and lasts `windowMs`.
  */
-import { DuplicateIdError } from '../../store/engine';
+import { DuplicateIdError } from '../../store';
 import type { DocumentStore } from '../../store/types';
-import { tooManyRequests } from '../../livedata/server/rate-limit';
+import { tooManyRequests } from '../../livedata/server';
 
 export interface AccountLimits {
   /** Failed sign-ins per address and per connection before they are refused. */

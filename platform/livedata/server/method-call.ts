@@ -11,8 +11,7 @@
  * transactions (`runsOwnTransactions`) runs outside one, and its answer is
  * never stored.
  */
-import { MethodError, toWireError, type WireError } from '../errors';
-import { runWithInvocation, type ConnectionInfo, type MethodInvocation } from '../invocation';
+import { type ConnectionInfo, MethodError, type MethodInvocation, runWithInvocation, toWireError, type WireError } from '../../invocation';
 import {
   argumentAllowance,
   checkCaller,
@@ -23,7 +22,7 @@ import {
   type MethodBody,
 } from '../methods';
 import type { DocumentStore } from '../../store/types';
-import { isStoreUnavailable } from '../../store/unavailable';
+import { isStoreUnavailable } from '../../store';
 import { resultKey, type MethodResults } from './method-results';
 import { inCallScope, newScope, runCommitted } from './call-scope';
 import { checkArgumentCaps, DEFAULT_ARGUMENT_CAPS, type ArgumentCaps } from './limits';

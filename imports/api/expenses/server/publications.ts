@@ -10,7 +10,7 @@
  * reads; hidden ones left out.
  */
 import { signedIn } from '../../../../platform/access';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { definePublication } from '../../../../platform/livedata/server';
 import { EXPENSE_USER_AUTH_FIELDS, Expenses } from '../expenses';
 import { expensesOwn, expensesUnviewedCount } from '../publications';
 

@@ -14,15 +14,13 @@
  * back and fails the call, so nothing is kept of a report nobody received.
  */
 import { createHmac } from 'node:crypto';
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
 import { signedIn } from '../../../../platform/access';
 import { Collection } from '../../../../platform/collections';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { runsOwnTransactions, setArgumentCaps } from '../../../../platform/livedata/methods';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { addRateLimit } from '../../../../platform/livedata/server/rate-limit';
+import { MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod } from '../../../../platform/livedata/server';
 import type { DocumentStore } from '../../../../platform/store/types';
-import { mailer } from '../../../../server/mailer';
+import { mailer } from '../../../../platform/mail';
 import { reportMessage } from '../../reporting/reporter';
 import { emailReport, REPORT_MAX_BYTES, usersHmac, validateReport } from '../methods';
 
@@ -78,6 +76,8 @@ const PDF_MAGIC = Buffer.from('%PDF-');
 defineServerMethod(emailReport, {
   args: [String],
   access: signedIn(notSignedIn()),
+  ownTransactions: true,
+  argumentCaps: { maxTextLength: BASE64_MAX },
   async run(base64) {
     const bytes = decodeReportFile(base64);
     if (!bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) throw badFile('The report is not a PDF file.');
@@ -120,6 +120,7 @@ defineServerMethod(emailReport, {
 defineServerMethod(usersHmac, {
   args: [String],
   access: signedIn(notSignedIn()),
+  argumentCaps: { maxTextLength: BASE64_MAX + DATA_URL_PREFIX_MAX },
   async run(dataUrl) {
     const comma = dataUrl.indexOf(',');
     if (comma < 0 || comma > DATA_URL_PREFIX_MAX) throw badFile('The file is not a data URL.');
@@ -138,9 +139,6 @@ defineServerMethod(validateReport, {
   },
 });
 
-runsOwnTransactions(emailReport.name);
-setArgumentCaps(emailReport, { maxTextLength: BASE64_MAX });
-setArgumentCaps(usersHmac, { maxTextLength: BASE64_MAX + DATA_URL_PREFIX_MAX });
 addRateLimit({ type: 'method', name: emailReport.name, userId: () => true }, REPORTS_PER_HOUR, 60 * 60 * 1000);
 addRateLimit({ type: 'method', name: usersHmac.name, userId: () => true }, HASHES_PER_MINUTE, 60 * 1000);
 addRateLimit({ type: 'method', name: validateReport.name, userId: () => true }, HASHES_PER_MINUTE, 60 * 1000);

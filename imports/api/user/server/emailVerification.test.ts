@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
 import type { MethodError } from '../../../../platform/livedata/errors';
 import { createMailer } from '../../../../server/mail';
-import { setMailer } from '../../../../server/mailer';
+import { setMailer } from '../../../../platform/mail';
 import { memoryStorage } from '../../../../tests/support/accounts';
 import { useTestApp } from '../../../../tests/support/app';
 import { decodedMail, mailsTo, nextMailTo, verificationTokenIn } from '../../../../tests/support/outbox';

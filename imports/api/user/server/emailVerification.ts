@@ -8,14 +8,11 @@
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { signedIn } from '../../../../platform/access';
-import type { AccountsService } from '../../../../platform/accounts/server/service';
-import { Users } from '../../../../platform/accounts/users';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import type { AccountsService } from '../../../../platform/accounts/server';
+import { Users } from '../../../../platform/accounts';
+import { afterCommit, MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { EMAIL_VERIFICATION_PATH, sendEmailVerification } from '../emailVerification';
 import type { UserDoc } from '../user';
 

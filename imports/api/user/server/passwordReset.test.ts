@@ -7,7 +7,7 @@ import { AccountsService } from '../../../../platform/accounts/server/service';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../../platform/livedata/errors';
 import { createMailer } from '../../../../server/mail';
-import { setMailer } from '../../../../server/mailer';
+import { setMailer } from '../../../../platform/mail';
 import { signUp } from '../../../../tests/support/accounts';
 import { mailsTo, nextMailTo, resetCodeIn } from '../../../../tests/support/outbox';
 import { configurePasswordReset } from './passwordReset';
