@@ -128,6 +128,28 @@ describe.each(setups)('connections follow their login token, %s', (_what, setup)
   );
 });
 
+describe('signed-in connections', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ LIVEDATA_MAX_CONNECTIONS_PER_ADDRESS: '2000' });
+  });
+  afterAll(() => server?.close());
+
+  it('are forgotten once closed: 1,000 that sign in and close leave none recorded', async () => {
+    const url = server.url.replace('http', 'ws') + '/websocket';
+    const { token } = await signUp(connectClient(url));
+    const before = loginSessions.size;
+    for (let batch = 0; batch < 10; batch++) {
+      const clients = Array.from({ length: 100 }, () => connectClient(url));
+      await Promise.all(clients.map((client) => client.callAsync(login, { resume: token })));
+      expect(loginSessions.size).toBe(before + 100);
+      for (const client of clients) client.disconnect();
+      await eventually(() => loginSessions.size === before);
+    }
+    expect(server.live.connectionCount).toBe(1);
+  }, 60_000);
+});
+
 describe.each(setups)('sign-in failures count once for every server, %s', (_what, setup) => {
   let servers: Servers;
   beforeAll(async () => {
@@ -165,26 +187,4 @@ describe.each(setups)('sign-in failures count once for every server, %s', (_what
     expect(late.answers[0].error?.error).toBe('too-many-requests');
     for (const { ws } of [...tries, late]) ws.close();
   }, 30_000);
-});
-
-describe('signed-in connections', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ LIVEDATA_MAX_CONNECTIONS_PER_ADDRESS: '2000' });
-  });
-  afterAll(() => server?.close());
-
-  it('are forgotten once closed: 1,000 that sign in and close leave none recorded', async () => {
-    const url = server.url.replace('http', 'ws') + '/websocket';
-    const { token } = await signUp(connectClient(url));
-    const before = loginSessions.size;
-    for (let batch = 0; batch < 10; batch++) {
-      const clients = Array.from({ length: 100 }, () => connectClient(url));
-      await Promise.all(clients.map((client) => client.callAsync(login, { resume: token })));
-      expect(loginSessions.size).toBe(before + 100);
-      for (const client of clients) client.disconnect();
-      await eventually(() => loginSessions.size === before);
-    }
-    expect(server.live.connectionCount).toBe(1);
-  }, 60_000);
 });
