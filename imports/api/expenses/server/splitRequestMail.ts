@@ -12,7 +12,7 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { afterCommit, Match } from '../../../../platform/livedata';
-import { defineServerMethod, setArgumentCaps, tooManyRequests } from '../../../../platform/livedata/server';
+import { defineServerMethod, tooManyRequests } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
