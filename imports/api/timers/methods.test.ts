@@ -465,6 +465,31 @@ describe('the form methods and the other writers', () => {
     expect(await stored(plain)).toEqual(plainBefore);
   });
 
+  it.each([
+    ['timers.add', 'a new timer'],
+    ['timers.update', 'an edit'],
+  ])('%s gives every geofence of %s its own map point, also beside one that carries a point already', async (method) => {
+    const { client, userId } = await signedIn();
+    const kept = {
+      _id: newId(),
+      latitude: 40,
+      longitude: -75,
+      radius: 100,
+      notifyOnDwell: true,
+      loc: { type: 'Point', coordinates: [-75, 40] },
+    };
+    const added = { _id: newId(), latitude: 41.5, longitude: -73.25, radius: 150, notifyOnDwell: true, name: 'School' };
+    const id =
+      method === 'timers.add'
+        ? ((await client.callAsync('timers.add', { title: 'Exchange', geofences: [kept, added] })) as string)
+        : await seedTimer(userId, { geofences: [kept] as never });
+    if (method === 'timers.update') await client.callAsync('timers.update', { $set: { geofences: [kept, added] } }, id);
+    expect((await stored(id)).geofences!.map((fence) => fence.loc)).toEqual([
+      { type: 'Point', coordinates: [-75, 40] },
+      { type: 'Point', coordinates: [-73.25, 41.5] },
+    ]);
+  });
+
   const openRun = { start: T('14:00:00'), finish: null, seconds: 0 };
   const running = {
     activeSince: T('14:00:00'),

@@ -13,6 +13,7 @@
 import { ownerOf, signedIn } from '../../../platform/access';
 import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { reportMessage } from '../reporting/reporter';
+import { withMapPoints } from '../schemas/Geofence-schema';
 import { GeolocationSchema } from '../schemas/Geolocation-schema';
 import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, checkPoint, countableSeconds, elapsedSeconds, latestStart, openRunIndex } from './runs';
 import { Timers, type Timer, type TimerDataEntry } from './timers';
@@ -52,7 +53,8 @@ export const timersAdd = defineMethod('timers.add', {
   access: signedIn(),
   async run(doc) {
     // The schema validates each geofence.
-    return Timers.insertAsync(doc as Partial<Timer>);
+    const timer = doc.geofences ? { ...doc, geofences: withMapPoints(doc.geofences) } : doc;
+    return Timers.insertAsync(timer as Partial<Timer>);
   },
 });
 
@@ -60,7 +62,9 @@ export const timersUpdate = defineMethod('timers.update', {
   args: [FORM_MODIFIER, String],
   access: ownerOf(Timers, { id: ([, id]) => id }, 0),
   async run(modifier, id) {
-    const changed = await Timers.updateAsync(ownTimer(this.userId, id), modifier);
+    const geofences = modifier.$set?.geofences;
+    const writing = geofences ? { ...modifier, $set: { ...modifier.$set, geofences: withMapPoints(geofences) } } : modifier;
+    const changed = await Timers.updateAsync(ownTimer(this.userId, id), writing);
     // Only timers whose geofences list holds an empty entry.
     await Timers.updateAsync(
       { owner_userId: this.userId, geofences: { $elemMatch: { $eq: null } } },
