@@ -6,7 +6,7 @@ import { signUp } from '../../../tests/support/accounts';
 import { eventually } from '../../../tests/support/livedata';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { GeoPositionStamp } from '../schemas/Geolocation-schema';
-import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT } from './runs';
+import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, REVERT_FINISH_LIMIT, REVERT_START_LIMIT } from './runs';
 import type { Timer, TimerDataEntry } from './timers';
 import { useTestApp } from '../../../tests/support/app';
 
@@ -294,7 +294,7 @@ describe('refusals', () => {
       },
       method: 'revertStartTime',
       args: (id) => [id, 0],
-      answer: checkIn,
+      answer: { error: '400', reason: REVERT_START_LIMIT },
     },
     {
       name: 'restoring a check-out that lies before the edited check-in',
@@ -303,7 +303,7 @@ describe('refusals', () => {
       },
       method: 'revertFinishTime',
       args: (id) => [id, 0],
-      answer: checkOut,
+      answer: { error: '400', reason: REVERT_FINISH_LIMIT },
     },
     {
       name: "an open run's check-out",

@@ -15,7 +15,17 @@ import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { reportMessage } from '../reporting/reporter';
 import { withMapPoints } from '../schemas/Geofence-schema';
 import { GeolocationSchema } from '../schemas/Geolocation-schema';
-import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, checkPoint, countableSeconds, elapsedSeconds, latestStart, openRunIndex } from './runs';
+import {
+  CHECK_IN_LIMIT,
+  CHECK_OUT_LIMIT,
+  REVERT_FINISH_LIMIT,
+  REVERT_START_LIMIT,
+  checkPoint,
+  countableSeconds,
+  elapsedSeconds,
+  latestStart,
+  openRunIndex,
+} from './runs';
 import { Timers, type Timer, type TimerDataEntry } from './timers';
 
 const formValues = {
@@ -182,7 +192,7 @@ export const revertStartTime = defineMethod('revertStartTime', {
     const run = timer.timerData?.[index];
     if (!run?.editedStart) return 0;
     const restored = run.editedStart;
-    if (restored > latestStart(run, new Date())) throw new MethodError('400', CHECK_IN_LIMIT);
+    if (restored > latestStart(run, new Date())) throw new MethodError('400', REVERT_START_LIMIT);
     const $set: Record<string, unknown> = { [runField(index, 'start')]: restored };
     if (isRunningOn(timer, index)) $set.activeSince = restored;
     return Timers.updateAsync(ownTimer(this.userId, id), {
@@ -200,7 +210,7 @@ export const revertFinishTime = defineMethod('revertFinishTime', {
     const run = this.record.timerData?.[index];
     if (!run?.editedFinish) return 0;
     const restored = run.editedFinish;
-    if (restored < new Date(run.start)) throw new MethodError('400', CHECK_OUT_LIMIT);
+    if (restored < new Date(run.start)) throw new MethodError('400', REVERT_FINISH_LIMIT);
     return Timers.updateAsync(ownTimer(this.userId, id), {
       $set: { [runField(index, 'finish')]: restored },
       $unset: { [runField(index, 'editedFinish')]: '', [runField(index, 'finishEditAt')]: '' },
