@@ -51,7 +51,7 @@ async function serve(): Promise<void> {
   publish('bench.doc', (id: string) => Items.find({ _id: id }));
 
   const liveHttp = http.createServer();
-  createLiveDataServer({ server: liveHttp, store, heartbeatMs: 600_000 });
+  createLiveDataServer({ server: liveHttp, store, heartbeatMs: 600_000, limits: { maxConnectionsPerAddress: 0 } });
   await new Promise<void>((resolve) => liveHttp.listen(0, '127.0.0.1', resolve));
 
   // The bare counterparts: echo; the same store read in a transaction, answered raw; broadcast to every socket on "fan".

@@ -4,9 +4,11 @@ import App from './App.vue';
 import { appRouter } from '../platform/router';
 import { onStartup } from '../imports/startup/client/startupCallbacks';
 import { installTemplateHelpers } from '../imports/ui/layouts/templateHelpers';
+import { provideServices } from '../imports/startup/client/services';
 
 onStartup(() => {
   const app = createApp(App).use(appRouter);
+  provideServices(app);
   installTemplateHelpers(app);
   app.mount('#app');
 });

@@ -1,6 +1,6 @@
 /** The server's methods and publications: importing this module registers them all. */
-import '../platform/accounts/server/methods';
-import '../platform/accounts/server/publications';
+import '../platform/accounts/server';
+import '../platform/accounts/server';
 import '../platform/roles/server';
 import './contacts';
 import '../imports/api/appInfo/server/publications';

@@ -3,12 +3,12 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
-import { serveClient } from './static';
+import { readClientBuild, serveClient } from './static';
 import { originPolicy } from './origins';
 import { openStore } from './store';
 import { seed } from './seed';
 import { createMailer } from './mail';
-import { setMailer } from './mailer';
+import { setMailer } from '../platform/mail';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
 import { configureDeactivation } from '../imports/api/user/server/deactivation';
@@ -22,18 +22,22 @@ import { pushGateways } from './push-gateways';
 import { locationFeed } from '../imports/api/geofence/server/locationFeed';
 import { configurePush } from '../imports/api/push/server/sender';
 import { loadPublicSettings, type PublicSettings } from './settings';
-import { readClientBuild } from './static';
 import { shellManifest } from '../scripts/build-info';
 import './api';
 import type { DocumentStore } from '../platform/store/types';
-import { setCollectionBackend } from '../platform/collections/backend';
+import { setCollectionBackend } from '../platform/collections';
 import { serverBackend } from '../platform/collections/server';
-import { createLiveDataServer, type LiveDataServer } from '../platform/livedata/server/server';
-import { AccountsService } from '../platform/accounts/server/service';
-import { configureAccounts, loginSessions, pruneAttemptCounts } from '../platform/accounts/server/methods';
-import { enforceInactive } from '../platform/accounts/server/inactive';
-import { followLoginTokens } from '../platform/accounts/server/sessions';
-import { setCodeKey, setPasswordHashConcurrency } from '../platform/accounts/server/secrets';
+import { createLiveDataServer, type LiveDataServer } from '../platform/livedata/server';
+import {
+  AccountsService,
+  configureAccounts,
+  enforceInactive,
+  followLoginTokens,
+  loginSessions,
+  pruneAttemptCounts,
+  setCodeKey,
+  setPasswordHashConcurrency,
+} from '../platform/accounts/server';
 import { keptSecret, privateDir } from './keys';
 
 export interface RunningServer {
@@ -64,9 +68,9 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configurePush({ gateways: pushGateways(config.push) });
   configureSplitRequestMail({ rootUrl: config.rootUrl });
 
-  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
+  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir, allowOrigin: isOriginAllowed });
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));

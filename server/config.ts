@@ -1,12 +1,7 @@
 /** Server configuration from the environment, with safe defaults for the embedded run. */
 import path from 'node:path';
-import {
-  DEFAULT_ARGUMENT_CAPS,
-  DEFAULT_CONNECTION_LIMITS,
-  type ArgumentCaps,
-  type ConnectionLimits,
-} from '../platform/livedata/server/limits';
-import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts/server/limits';
+import { DEFAULT_ARGUMENT_CAPS, DEFAULT_CONNECTION_LIMITS, type ArgumentCaps, type ConnectionLimits } from '../platform/livedata/server';
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts/server';
 import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {

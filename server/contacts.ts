@@ -5,22 +5,15 @@
  * here, so the default adapter keeps, per user, the latest value of each
  * property in `_contactUpdates` and sends nothing.
  */
-import { defineServerMethods } from '../platform/livedata/methods';
-import { check, Match } from '../platform/livedata/check';
-import { MethodError } from '../platform/livedata/errors';
-import type { MethodInvocation } from '../platform/livedata/invocation';
+import { signedIn } from '../platform/access';
 import { Collection } from '../platform/collections';
-import { afterCommit } from '../platform/livedata/after-commit';
+import { afterCommit, Match, MethodError } from '../platform/livedata';
+import { defineServerMethod } from '../platform/livedata/server';
+import { CONTACT_PROPERTIES, userAgileUpdateContact, type ContactProperty } from '../imports/api/user/contacts';
 
 export const MAX_CONTACT_VALUE_LENGTH = 200;
 
-export const CONTACT_PROPERTIES = ['Mobile Device', 'Orvane_Username'] as const;
-
-export interface ContactProperty {
-  type: 'CUSTOM';
-  name: (typeof CONTACT_PROPERTIES)[number];
-  value: string;
-}
+export { CONTACT_PROPERTIES, type ContactProperty };
 
 export interface ContactService {
   update(userId: string, properties: ContactProperty[]): Promise<void>;
@@ -41,13 +34,10 @@ export function setContactService(next: ContactService): void {
   service = next;
 }
 
-defineServerMethods({
-  async userAgileUpdateContact(this: MethodInvocation, update: unknown) {
-    check(update, {
-      properties: [{ type: 'CUSTOM', name: Match.OneOf(...CONTACT_PROPERTIES), value: String }],
-    });
-    if (!this.userId) throw new MethodError('not-logged-in', 'Must be signed in');
-    const { properties } = update as { properties: ContactProperty[] };
+defineServerMethod(userAgileUpdateContact, {
+  args: [{ properties: [{ type: 'CUSTOM', name: Match.OneOf(...CONTACT_PROPERTIES), value: String }] }],
+  access: signedIn(new MethodError('not-logged-in', 'Must be signed in')),
+  async run({ properties }) {
     if (properties.length > CONTACT_PROPERTIES.length || properties.some(({ value }) => value.length > MAX_CONTACT_VALUE_LENGTH)) {
       throw new MethodError('400', `At most ${CONTACT_PROPERTIES.length} properties of at most ${MAX_CONTACT_VALUE_LENGTH} characters`);
     }

@@ -1,46 +1,21 @@
 /**
  * Outgoing e-mail. With SMTP_URL set, messages go through that server; without
  * it, each message is written to DATA_DIR/outbox as an .eml file and only its
- * subject is logged. HTML bodies are built with the `html` tag, which escapes
- * every inserted value.
+ * subject is logged. The server installs the mailer made here
+ * (`setMailer` of platform/mail), which method bodies send through.
+ *
+ * A message goes to exactly one recipient: `to` must be one well-formed
+ * address (the accounts' e-mail rule, nothing around it), or the message is
+ * refused before anything is sent; the envelope names that address alone.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { isValidEmail } from '../platform/accounts';
+import type { Mailer } from '../platform/mail';
 
-export interface SafeHtml {
-  readonly __html: string;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
-
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0];
-  values.forEach((value, i) => {
-    out += (isSafeHtml(value) ? value.__html : escapeHtml(value)) + strings[i + 1];
-  });
-  return { __html: out };
-}
-
-function isSafeHtml(value: unknown): value is SafeHtml {
-  return typeof value === 'object' && value !== null && '__html' in value;
-}
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html?: SafeHtml;
-  attachments?: { filename: string; content: Buffer; contentType?: string }[];
-}
-
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
+export { escapeHtml, html } from '../platform/mail';
+export type { MailMessage, Mailer, SafeHtml } from '../platform/mail';
 
 export interface MailerOptions {
   smtpUrl?: string;
@@ -54,12 +29,16 @@ export function createMailer({ smtpUrl, outboxDir, from, log = console.log }: Ma
     ? nodemailer.createTransport(smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let sequence = 0;
+  const sender = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
 
   return {
     async send(message) {
+      const to = message.to;
+      if (!isValidEmail(to) || to !== to.trim()) throw new Error(`Refused to send "${message.subject}": the recipient is not one address`);
       const info = await transport.sendMail({
         from,
-        to: message.to,
+        to: { name: '', address: to },
+        envelope: { from: sender, to: [to] },
         subject: message.subject,
         text: message.text,
         html: message.html?.__html,

@@ -1,7 +1,7 @@
 /** `npm run roles -- grant|revoke EMAIL ROLE`: changes a user's roles in the configured store. */
 import { loadConfig } from './config';
 import { openStore } from './store';
-import { AccountsService, USERS } from '../platform/accounts/server/service';
+import { AccountsService, USERS } from '../platform/accounts/server';
 
 const ROLES = ['admin', 'support', 'dev', 'inactive'];
 const [action, email, role] = process.argv.slice(2);

@@ -4,7 +4,7 @@
  * stored-image byte counts, text conversions and the history entry of tracked
  * collections. Browser-only operations live in `client/functions`.
  */
-import { MethodError } from '../../platform/livedata/errors';
+import { MethodError } from '../../platform/livedata';
 import type { GeoPositionStamp } from './schemas/Geolocation-schema';
 
 export const DEFAULT_IMAGE = 'orvaneLogo.png';

@@ -24,18 +24,29 @@
  * The collection's own schema is attached together with the tracked fields
  * (owner, categories, children, `createdAt`, `updatedAt` where stamped, the
  * soft-delete flag, `_history`).
+ *
+ * A tracked collection holds a plain `Collection` of the same records
+ * (`plain`): reads go to it, and so do the tracked writes once they have done
+ * their bookkeeping. A write made on `plain` itself leaves no history entry
+ * and keeps no count.
  */
 import SimpleSchema from 'simpl-schema';
-import { Collection, type NewDocument } from '../../platform/collections';
-import type { Modifier, Selector, UpdateOptions } from '../../platform/collections/backend';
-import { Users } from '../../platform/accounts/users';
-import { currentInvocation } from '../../platform/livedata/invocation';
-import { callInProcess } from '../../platform/livedata/methods';
+import { Users } from '../../platform/accounts';
+import {
+  Collection,
+  type Cursor,
+  type FindOptions,
+  type Modifier,
+  type NewDocument,
+  type Selector,
+  type UpdateOptions,
+} from '../../platform/collections';
+import { callInProcess, currentInvocation } from '../../platform/livedata';
 import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
 import { ID_PATTERN } from '../../platform/store/ids';
 import { MAX_UPLOAD_BYTES } from './aws/uploadRestrictions';
 import { filterUpdatedFields, getImageBytes, type HistoryEntry } from './functions';
-import './user/methods';
+import { updateCategories, updateStorageBytes } from './user/methods';
 
 export type SoftDeleteField = '_isDeleted' | 'isDeleted';
 
@@ -116,7 +127,9 @@ function setValue(modifier: Modifier, field: string): unknown {
   return set?.[field];
 }
 
-export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends Collection<T> {
+export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
+  /** The same records, written without history or counts. */
+  readonly plain: Collection<T>;
   readonly softDeleteField: SoftDeleteField;
   readonly userAuthFields: FieldsSpec;
   private readonly historyProjection: FieldsSpec;
@@ -124,8 +137,11 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends 
   private readonly storageCountsOwner: boolean;
   private readonly stampsUpdatedAt: boolean;
 
-  constructor(name: string, options: TrackedCollectionOptions) {
-    super(name);
+  constructor(
+    readonly name: string,
+    options: TrackedCollectionOptions,
+  ) {
+    this.plain = new Collection<T>(name);
     this.softDeleteField = options.softDeleteField;
     this.userAuthFields = options.userAuthFields ?? {};
     this.photoAccounting = options.photoAccounting;
@@ -133,17 +149,39 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends 
     this.stampsUpdatedAt = options.stampsUpdatedAt;
     const excluded = [...ALWAYS_EXCLUDED, ...(options.historyExcludedFields ?? [])];
     this.historyProjection = Object.fromEntries(excluded.map((field) => [field, 0]));
-    this.attachSchema(new SimpleSchema(trackedFields(options)).extend(options.schema));
+    this.plain.attachSchema(new SimpleSchema(trackedFields(options)).extend(options.schema));
   }
 
-  override async insertAsync(doc: NewDocument<T>): Promise<string | undefined> {
+  get schema(): SimpleSchema | undefined {
+    return this.plain.schema;
+  }
+
+  find(selector?: Selector | string, options?: FindOptions): Cursor<T> {
+    return this.plain.find(selector, options);
+  }
+
+  /** Client only: reactive. */
+  findOne(selector?: Selector | string, options?: FindOptions): T | undefined {
+    return this.plain.findOne(selector, options);
+  }
+
+  findOneAsync(selector?: Selector | string, options?: FindOptions): Promise<T | undefined> {
+    return this.plain.findOneAsync(selector, options);
+  }
+
+  /** The first match, held for the rest of the method's transaction on the server. */
+  findOneForUpdateAsync(selector: Selector | string): Promise<T | undefined> {
+    return this.plain.findOneForUpdateAsync(selector);
+  }
+
+  async insertAsync(doc: NewDocument<T>): Promise<string | undefined> {
     const photoBytes = this.photoBytes(doc.photo);
-    if (doc.categories !== undefined) await callInProcess('users.updateCategories', doc.categories, []);
+    if (doc.categories !== undefined) await callInProcess(updateCategories, doc.categories, []);
     if (photoBytes !== undefined) await countStorage(photoBytes);
-    return super.insertAsync(doc);
+    return this.plain.insertAsync(doc);
   }
 
-  override async updateAsync(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
+  async updateAsync(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
     const stored = await this.find(selector, options.multi ? {} : { limit: 1 }).fetchAsync();
     if (stored.length === 0) return 0;
 
@@ -153,15 +191,15 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends 
     const planned = stored.map((record) => ({ id: record._id, modifier: this.withHistory(record, modifier, updatedAt) }));
     const categories = setValue(modifier, 'categories');
     if (categories !== undefined) {
-      for (const record of stored) await callInProcess('users.updateCategories', categories, record.categories ?? []);
+      for (const record of stored) await callInProcess(updateCategories, categories as string[], record.categories ?? []);
     }
 
     let changed = 0;
-    for (const { id, modifier: own } of planned) changed += await super.updateAsync({ _id: id }, own);
+    for (const { id, modifier: own } of planned) changed += await this.plain.updateAsync({ _id: id }, own);
     return changed;
   }
 
-  override async removeAsync(selector: Selector | string): Promise<number> {
+  async removeAsync(selector: Selector | string): Promise<number> {
     return this.updateAsync(selector, { $set: { [this.softDeleteField]: true } }, { multi: true });
   }
 
@@ -188,7 +226,7 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> extends 
 async function countStorage(bytes: number, owner?: string): Promise<void> {
   const writer = currentInvocation()?.userId;
   if (owner === undefined || owner === writer) {
-    await callInProcess('users.updateStorageBytes', bytes).catch(() => undefined);
+    await callInProcess(updateStorageBytes, bytes).catch(() => undefined);
     return;
   }
   if (bytes > MAX_UPLOAD_BYTES) return;

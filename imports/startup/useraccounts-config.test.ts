@@ -9,19 +9,18 @@ const { accounts, showAlert, openModal, modalController, go } = vi.hoisted(() =>
     loginWithPassword: vi.fn(async (_email: string, _password: string) => {}),
     createUser: vi.fn(async (_email: string, _password: string) => {}),
     resetPassword: vi.fn(async (_token: string, _password: string) => {}),
+    changePassword: vi.fn(async (_current: string, _password: string) => {}),
     userId: () => null,
-    connection: { callAsync: vi.fn(async () => undefined) },
   },
   showAlert: vi.fn(async () => ({ button: 1, role: undefined })),
   openModal: vi.fn(async () => ({ overlay: {}, dismissed: Promise.resolve({}) })),
   modalController: { dismiss: vi.fn(async () => true) },
   go: vi.fn(async () => {}),
 }));
-vi.mock('./client/connection', () => ({ accounts }));
 vi.mock('../../platform/router', () => ({ go }));
 vi.mock('../../platform/ui', async (original) => ({ ...(await original<object>()), showAlert, openModal, modalController }));
 
-import './useraccounts-config';
+import { configureAccountsForms } from './useraccounts-config';
 import AccountsForm from '../../platform/accounts/forms/AccountsForm.vue';
 import { fieldValue } from '../../platform/accounts/forms';
 import { Session } from '../../platform/reactive';
@@ -29,6 +28,7 @@ import { setupIonic } from '../../platform/ui/setup';
 
 type IonField = HTMLElement & { checked?: boolean };
 const mounted: VueWrapper[] = [];
+configureAccountsForms(accounts);
 
 beforeAll(() => {
   document.dir = 'ltr'; // Ionic's icons read it; happy-dom leaves it unset.

@@ -2,15 +2,16 @@
  * The accounts forms as the app shows them: options, texts, the sign-up
  * fields (e-mail, password, terms box) and the submit hook that tells a person
  * why the address of an account deactivated on this device cannot sign in.
- * Configuring them marks the forms initialised, which the router start waits for.
+ * Start-up configures them with the app's accounts client
+ * (`configureAccountsForms`), which marks the forms initialised; the router
+ * start waits for that.
  */
 import { defineAsyncComponent } from 'vue';
 import dayjs from 'dayjs';
 import { addFields, configure, fieldValue, removeField } from '../../platform/accounts/forms';
-import type { SubmitError } from '../../platform/accounts/forms';
-import { isValidEmail } from '../../platform/accounts/email-rule';
+import type { FormsAccounts, SubmitError } from '../../platform/accounts/forms';
+import { isValidEmail } from '../../platform/accounts';
 import { showAlert } from '../../platform/ui';
-import { accounts } from './client/connection';
 
 /** Where the profile notes a deactivation: `DeactivationRecord` {when, account}. */
 export const DEACTIVATED_KEY = 'deactivated';
@@ -46,68 +47,71 @@ function afterSubmit(error: SubmitError | undefined): void {
   if (message) void showAlert({ header: 'You deactivated this account', message });
 }
 
-removeField('email');
-removeField('password');
-addFields([
-  {
-    _id: 'email',
-    type: 'email',
-    required: true,
-    displayName: 'Email',
-    placeholder: 'you@example.com',
-    func: isValidEmail,
-    errStr: 'Please enter a valid email',
-    trim: true,
-  },
-  {
-    _id: 'password',
-    type: 'password',
-    required: true,
-    displayName: { default: 'Password', changePwd: 'New Password' },
-    placeholder: '* * * * * * *',
-    minLength: 6,
-    errStr: 'At least 6 characters',
-  },
-  {
-    _id: 'terms',
-    type: 'checkbox',
-    required: true,
-    errStr: 'You must agree to the Terms and Conditions to register for an account',
-    template: defineAsyncComponent(() => import('../ui/guest/termsCheckbox.vue')),
-  },
-]);
+/** Sets the accounts forms' fields, options and texts over the app's accounts client. */
+export function configureAccountsForms(accounts: FormsAccounts): void {
+  removeField('email');
+  removeField('password');
+  addFields([
+    {
+      _id: 'email',
+      type: 'email',
+      required: true,
+      displayName: 'Email',
+      placeholder: 'you@example.com',
+      func: isValidEmail,
+      errStr: 'Please enter a valid email',
+      trim: true,
+    },
+    {
+      _id: 'password',
+      type: 'password',
+      required: true,
+      displayName: { default: 'Password', changePwd: 'New Password' },
+      placeholder: '* * * * * * *',
+      minLength: 6,
+      errStr: 'At least 6 characters',
+    },
+    {
+      _id: 'terms',
+      type: 'checkbox',
+      required: true,
+      errStr: 'You must agree to the Terms and Conditions to register for an account',
+      template: defineAsyncComponent(() => import('../ui/guest/termsCheckbox.vue')),
+    },
+  ]);
 
-configure({
-  accounts,
-  options: {
-    confirmPassword: false,
-    enablePasswordChange: true,
-    forbidClientAccountCreation: false,
-    focusFirstInput: false,
-    showLabels: true,
-    showPlaceholders: true,
-    redirectTimeout: 2000,
-  },
-  texts: {
-    title: {
-      signIn: 'Login to Orvane',
-      signUp: 'Create a New Orvane account',
-      resetPwd: 'Reset Your Password',
-      changePwd: 'Update Password',
+  configure({
+    accounts,
+    options: {
+      confirmPassword: false,
+      enablePasswordChange: true,
+      forbidClientAccountCreation: false,
+      focusFirstInput: false,
+      showLabels: true,
+      showPlaceholders: true,
+      redirectTimeout: 2000,
     },
-    button: { signIn: 'Login' },
-    errors: {
-      loginForbidden: 'Oops. Double check your email and password, or reset your password',
-      mustBeLoggedIn: 'error.accounts.Must be logged in',
-      pwdMismatch: 'error.pwdsDontMatch',
-      validationErrors: 'Validation Errors',
-      verifyEmailFirst: 'Please verify your email first. Check the email and follow the link!',
-      accountsCreationDisabled: 'Client side accounts creation is disabled!!!',
-      cannotRemoveService: 'Cannot remove the only active service!',
-      captchaVerification: 'Captcha verification failed!',
+    texts: {
+      title: {
+        signIn: 'Login to Orvane',
+        signUp: 'Create a New Orvane account',
+        resetPwd: 'Reset Your Password',
+        changePwd: 'Update Password',
+      },
+      button: { signIn: 'Login' },
+      errors: {
+        loginForbidden: 'Oops. Double check your email and password, or reset your password',
+        mustBeLoggedIn: 'error.accounts.Must be logged in',
+        pwdMismatch: 'error.pwdsDontMatch',
+        validationErrors: 'Validation Errors',
+        verifyEmailFirst: 'Please verify your email first. Check the email and follow the link!',
+        accountsCreationDisabled: 'Client side accounts creation is disabled!!!',
+        cannotRemoveService: 'Cannot remove the only active service!',
+        captchaVerification: 'Captcha verification failed!',
+      },
     },
-  },
-  onSubmitHook: afterSubmit,
-  homeRoutePath: '/',
-  redirects: { afterSignIn: '/', afterSignUp: 'App.setup' },
-});
+    onSubmitHook: afterSubmit,
+    homeRoutePath: '/',
+    redirects: { afterSignIn: '/', afterSignUp: 'App.setup' },
+  });
+}

@@ -18,13 +18,11 @@
  * A refused caller gets `answer`: the quiet answer the method gives (0,
  * false, nothing), or, when it is an error, that error thrown.
  */
-import { Users } from '../accounts/users';
-import type { Collection } from '../collections';
-import type { Access, Caller, Grant } from '../livedata/define';
-import { MethodError } from '../livedata/errors';
+import { Users } from '../accounts';
+import { MethodError, type Access, type Caller, type Grant } from '../livedata';
 import type { Selector } from '../store/types';
 
-export type { Access } from '../livedata/define';
+export type { Access } from '../livedata';
 
 /** A refusal's answer: a quiet value, or an error to throw. */
 type Answer<Q> = Q extends Error ? never : Q;
@@ -60,8 +58,15 @@ export interface OwnerOptions<A extends unknown[]> {
   where?: Selector;
 }
 
+/** What `ownerOf` needs of a collection: its name and a read that holds the record. */
+export interface OwnedCollection<T> {
+  readonly name: string | null;
+  findOneForUpdateAsync(selector: Selector): Promise<T | undefined>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function ownerOf<T extends { _id: string }, const Q = undefined, A extends unknown[] = any[]>(
-  collection: Collection<T>,
+  collection: OwnedCollection<T>,
   options: OwnerOptions<A> = {},
   answer?: Q,
 ): Access<{ userId: string; record: T }, Answer<Q>, A> {
@@ -85,6 +90,7 @@ export function linkedIds(user: { [field: string]: unknown } | undefined): Set<s
   return new Set(links.map((link) => link.otherPersonId).filter((id): id is string => typeof id === 'string'));
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function linkedTo<const Q = ReturnType<typeof NOT_LINKED>, A extends unknown[] = any[]>(
   idsOf: (args: A, userId: string) => string | readonly string[] | null | undefined,
   answer: Q = NOT_LINKED() as Q,
@@ -119,6 +125,7 @@ export function role<const Q = undefined>(roles: string | readonly string[], ans
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C, Q, A>): Access<Partial<C>, Q, A> {
   return {
     rule: `inProcessOr(${access.rule})`,
@@ -134,6 +141,7 @@ export function inProcessOr<C, Q, A extends unknown[] = any[]>(access: Access<C,
  * `linkedTo`; signed out, the quiet `signedOut` answer instead of the
  * "not-linked" error.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export function sharingWith<const Q = undefined, A extends unknown[] = any[]>(
   idsOf: (args: A, userId: string) => readonly string[] | null | undefined,
   signedOut?: Q,

@@ -8,20 +8,19 @@
  *   drops it.
  * - `onLogin` callbacks run after every sign-in, resumed ones included;
  *   `onLogout` callbacks after a sign-out.
+ *
+ * Start-up makes the app's one client and provides it (`provideAccounts`);
+ * screens and client modules ask for it with `useAccounts()`.
  */
+import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import { ReactiveVar } from '../reactive';
-import type { Connection } from '../livedata/client/connection';
-import type { MethodError } from '../livedata/errors';
+import type { Connection } from '../livedata/client';
+import type { CallArgs, MethodHandle } from '../livedata';
+import { changePassword, createUser, login, logout, resetPasswordWithToken, verifyEmail, type LoginAnswer } from './methods';
 import { Users, type UserRecord } from './users';
 
 const TOKEN_KEY = 'Orvane.loginToken';
 const EXPIRES_KEY = 'Orvane.loginTokenExpires';
-
-interface LoginAnswer {
-  id: string;
-  token: string;
-  tokenExpires: Date;
-}
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -68,38 +67,42 @@ export class AccountsClient {
   }
 
   loginWithPassword(email: string, password: string): Promise<void> {
-    return this.signIn('login', [{ email, password }]);
+    return this.signIn(login, [{ email, password }]);
   }
 
   createUser(email: string, password: string): Promise<void> {
-    return this.signIn('createUser', [{ email, password }]);
+    return this.signIn(createUser, [{ email, password }]);
   }
 
   resetPassword(token: string, newPassword: string): Promise<void> {
-    return this.signIn('resetPasswordWithToken', [token, newPassword]);
+    return this.signIn(resetPasswordWithToken, [token, newPassword]);
   }
 
   async verifyEmail(token: string): Promise<void> {
-    await this.connection.callAsync('verifyEmail', token);
+    await this.connection.callAsync(verifyEmail, token);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.connection.callAsync(changePassword, oldPassword, newPassword);
   }
 
   async logout(): Promise<void> {
     const wasSignedIn = this.userId() !== null;
     try {
-      await this.connection.callAsync('logout');
+      await this.connection.callAsync(logout);
     } finally {
       this.forget();
       if (wasSignedIn) this.runHooks(this.logoutHooks);
     }
   }
 
-  private signIn(method: string, params: unknown[]): Promise<void> {
+  private signIn<A extends unknown[]>(method: MethodHandle<A, LoginAnswer>, params: CallArgs<A>): Promise<void> {
     this.loggingInVar.set(true);
     return new Promise((resolve, reject) => {
       this.connection.apply(method, params, { noRetry: true }, (error, result) => {
         this.loggingInVar.set(false);
         if (error) return reject(error);
-        this.signedIn(result as LoginAnswer);
+        this.signedIn(result!);
         resolve();
       });
     });
@@ -110,14 +113,14 @@ export class AccountsClient {
     const token = this.storage.getItem(TOKEN_KEY);
     if (!token) return;
     this.loggingInVar.set(true);
-    this.connection.apply('login', [{ resume: token }], { noRetry: true }, (error?: MethodError, result?: unknown) => {
+    this.connection.apply(login, [{ resume: token }], { noRetry: true }, (error, result) => {
       this.loggingInVar.set(false);
       if (error) {
         // A dropped connection is retried at the next reconnect; a refusal drops the token.
         if (error.error !== 'invocation-failed') this.forget();
         return;
       }
-      this.signedIn(result as LoginAnswer);
+      this.signedIn(result!);
     });
   }
 
@@ -143,4 +146,37 @@ export class AccountsClient {
       }
     }
   }
+}
+
+/** What screens and client modules use of the accounts client. */
+export type AppAccounts = Pick<
+  AccountsClient,
+  | 'userId'
+  | 'user'
+  | 'loggingIn'
+  | 'onLogin'
+  | 'onLogout'
+  | 'loginWithPassword'
+  | 'createUser'
+  | 'resetPassword'
+  | 'verifyEmail'
+  | 'changePassword'
+  | 'logout'
+>;
+
+export const ACCOUNTS: InjectionKey<AppAccounts> = Symbol('accounts');
+
+let installed: AppAccounts | undefined;
+
+/** Installs the app's accounts client (and provides it to the Vue app's components). */
+export function provideAccounts(accounts: AppAccounts, app?: App): void {
+  installed = accounts;
+  app?.provide(ACCOUNTS, accounts);
+}
+
+/** The provided accounts client: the component's injection when there is one, otherwise the installed one. */
+export function useAccounts(): AppAccounts {
+  const accounts = (hasInjectionContext() ? inject(ACCOUNTS, undefined) : undefined) ?? installed;
+  if (!accounts) throw new Error('No accounts client is provided (provideAccounts)');
+  return accounts;
 }

@@ -29,10 +29,8 @@
  *   through `this`.
  */
 import type SimpleSchema from 'simpl-schema';
-import { MethodError } from '../livedata/errors';
-import { currentInvocation } from '../livedata/invocation';
-import { normalizeSelector } from '../mongo/query';
-import { clone } from '../mongo/values';
+import { currentInvocation, MethodError } from '../invocation';
+import { clone, normalizeSelector } from '../mongo';
 import { newId } from '../store/ids';
 import {
   collectionBackend,

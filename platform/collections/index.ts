@@ -4,7 +4,7 @@
  * The server's backend lives in ./server.
  */
 export { collectionBackend, setCollectionBackend } from './backend';
-export type { CollectionBackend, CursorDescription } from './backend';
+export type { CollectionBackend, CursorDescription, Doc, FindOptions, Modifier, Selector, UpdateOptions, UpdateResult } from './backend';
 export { Collection } from './collection';
 export type { CollectionOptions, NewDocument } from './collection';
 export { Cursor } from './cursor';

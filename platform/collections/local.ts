@@ -19,12 +19,10 @@
  *   data as given; `getRaw` reads one document without subscribing.
  */
 import { shallowRef, type ShallowRef } from 'vue';
-import { applyModifier, compileSelector, normalizeSelector, projectFields, sortDocuments } from '../mongo';
-import { clone, deepEqual } from '../mongo/values';
+import { applyModifier, clone, compileSelector, deepEqual, normalizeSelector, projectFields, sortDocuments, upsertBase } from '../mongo';
 import { newId } from '../store/ids';
 import type { CollectionBackend } from './backend';
 import type { Doc, FindOptions, Modifier, Selector, UpdateOptions, UpdateResult } from '../store/types';
-import { upsertBase } from '../mongo/upsert-base';
 
 export type LocalChangeKind = 'added' | 'changed' | 'removed';
 

@@ -10,10 +10,10 @@
  * sentence for the first error>, { key, type })`.
  */
 import type SimpleSchema from 'simpl-schema';
-import { MethodError } from '../livedata/errors';
+import { MethodError } from '../invocation';
 import type { Doc, Modifier, Selector } from '../store/types';
 import { fieldNamesOf } from './hooks';
-import { upsertBase } from '../mongo/upsert-base';
+import { upsertBase } from '../mongo';
 
 export interface WriteContext {
   userId: string | null;

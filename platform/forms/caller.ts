@@ -3,9 +3,11 @@
  * the live connection's `callAsync`) and the signed-in user's id, which the
  * schema's auto-values see while a form checks what it is about to send.
  */
-export type FormCaller = (method: string, ...args: unknown[]) => Promise<unknown>;
+import type { FormMethod } from './types';
 
-const noCaller: FormCaller = (method) => Promise.reject(new Error(`No form caller is set to call "${method}"`));
+export type FormCaller = (method: FormMethod, argument: unknown) => Promise<unknown>;
+
+const noCaller: FormCaller = (method) => Promise.reject(new Error(`No form caller is set to call "${method.name}"`));
 
 let appCaller: FormCaller = noCaller;
 let appUserId: () => string | null = () => null;

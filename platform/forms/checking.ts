@@ -6,7 +6,7 @@
  * the copy that is validated, so required auto-valued fields pass.
  */
 import type SimpleSchema from 'simpl-schema';
-import { isPlainObject } from '../mongo/values';
+import { isPlainObject } from '../mongo';
 import type { FieldError, FormPayload } from './types';
 
 export interface CheckContext {

@@ -4,9 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import SimpleSchema from 'simpl-schema';
 import { componentOnReady } from '@ionic/core/components';
-import '../../imports/api/schemas/form-hints';
+import './hints';
 import { setupIonic } from '../ui/setup';
-import { MethodError } from '../livedata/errors';
+import { declareMethod, MethodError } from '../livedata';
 import {
   addFormHooks,
   FormValidationError,
@@ -16,6 +16,8 @@ import {
   SchemaForm,
   type FormCaller,
 } from './index';
+
+const notesAdd = declareMethod<[note: unknown], string>('notes.add');
 
 const fields = {
   title: { type: String, label: 'Title', form: { placeholder: 'What is it?' } },
@@ -47,7 +49,7 @@ afterEach(() => {
 
 async function mountForm(props: Record<string, unknown>, slots?: Record<string, () => unknown>) {
   const wrapper = mount(SchemaForm, {
-    props: { schema, id: 'noteForm', type: 'method', method: 'notes.add', ...props },
+    props: { schema, id: 'noteForm', type: 'method', method: notesAdd, ...props },
     slots,
     attachTo: document.body,
   });
@@ -114,7 +116,7 @@ describe('SchemaForm submitting', () => {
     await typeInto(wrapper, 'count', '2');
     await submit(wrapper);
 
-    expect(call.mock.calls).toEqual([['notes.add', { title: 'Dentist', count: 2, done: false, notify: true }]]);
+    expect(call.mock.calls).toEqual([[notesAdd, { title: 'Dentist', count: 2, done: false, notify: true }]]);
     expect(wrapper.findAll('.schema-field-error')).toHaveLength(0);
   });
 
@@ -145,7 +147,7 @@ describe('SchemaForm submitting', () => {
     const uploaded = ref<string | null>(null);
     const Screen = defineComponent({
       setup: () => () =>
-        h(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', doc: { title: 'Receipt' }, call }, () => [
+        h(SchemaForm, { schema, id: 'noteForm', type: 'method', method: notesAdd, doc: { title: 'Receipt' }, call }, () => [
           h(SchemaField, { name: 'title' }),
           h(SchemaField, { name: 'photo', value: uploaded.value }),
         ]),
@@ -156,7 +158,7 @@ describe('SchemaForm submitting', () => {
     await mounted[0].find('form').trigger('submit');
     await flushPromises();
 
-    expect(call.mock.calls).toEqual([['notes.add', { title: 'Receipt', photo: 'https://files.example/notes/a.2048.jpeg' }]]);
+    expect(call.mock.calls).toEqual([[notesAdd, { title: 'Receipt', photo: 'https://files.example/notes/a.2048.jpeg' }]]);
   });
 });
 
@@ -190,7 +192,7 @@ describe('fields of list entries', () => {
     const doc = { title: 'Pick-up', todos: [{ item: '' }] };
     const Screen = defineComponent({
       setup: () => () =>
-        h(SchemaForm, { schema: listSchema, id: 'listForm', type: 'method', method: 'notes.add', doc, call }, () => [
+        h(SchemaForm, { schema: listSchema, id: 'listForm', type: 'method', method: notesAdd, doc, call }, () => [
           h(SchemaField, { name: 'todos.0.item', type: 'text' }),
           h(SchemaField, { name: 'todos.0.due', type: 'datetime' }),
         ]),
@@ -204,8 +206,6 @@ describe('fields of list entries', () => {
     await typeInto(wrapper, 'todos.0.due', '2024-05-02T15:00');
     await submit(wrapper);
 
-    expect(call.mock.calls).toEqual([
-      ['notes.add', { title: 'Pick-up', todos: [{ item: 'Call school', due: new Date(2024, 4, 2, 15, 0) }] }],
-    ]);
+    expect(call.mock.calls).toEqual([[notesAdd, { title: 'Pick-up', todos: [{ item: 'Call school', due: new Date(2024, 4, 2, 15, 0) }] }]]);
   });
 });

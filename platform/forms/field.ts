@@ -7,7 +7,8 @@
  * types (objects, lists of objects) have no input of their own.
  */
 import type SimpleSchema from 'simpl-schema';
-import type { FormHint } from '../../imports/api/schemas/form-hints';
+import type { FormHint } from './hints';
+import './hints';
 import type { UiOption } from '../ui';
 
 export type Choice = UiOption<string | number>;

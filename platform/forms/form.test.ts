@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SimpleSchema from 'simpl-schema';
-import '../../imports/api/schemas/form-hints';
-import { MethodError } from '../livedata/errors';
+import './hints';
+import { declareMethod, MethodError } from '../livedata';
 import { addFormHooks, createForm, FormValidationError, setFormUser, type FormCaller, type FormOptions } from './index';
 
 /** The caller's own id on insert, as the app's collections fill owners. */
@@ -26,6 +26,11 @@ const noteFields = {
 };
 const noteSchema = new SimpleSchema(noteFields);
 
+/** A form's method by its name. */
+const method = (name: string) => declareMethod<[argument: unknown], unknown>(name);
+/** What each call sent, by method name. */
+const sent = (call: { mock: { calls: unknown[][] } }) => call.mock.calls.map(([to, argument]) => [(to as { name: string }).name, argument]);
+
 const removals: (() => void)[] = [];
 afterEach(() => removals.splice(0).forEach((remove) => remove()));
 beforeEach(() => setFormUser(() => 'user-1'));
@@ -37,7 +42,7 @@ function hooked(id: string) {
 }
 
 function noteForm(overrides: Partial<FormOptions> & { call: FormCaller }) {
-  return createForm({ id: 'noteForm', schema: noteSchema, type: 'method', method: 'notes.add', ...overrides });
+  return createForm({ id: 'noteForm', schema: noteSchema, type: 'method', method: method('notes.add'), ...overrides });
 }
 
 describe('a document form', () => {
@@ -54,7 +59,7 @@ describe('a document form', () => {
 
     const outcome = await form.submit();
 
-    expect(call.mock.calls).toEqual([['notes.add', { title: 'Dentist', count: 3 }]]);
+    expect(sent(call)).toEqual([['notes.add', { title: 'Dentist', count: 3 }]]);
     expect(outcome).toEqual({ ok: true, result: 'N1' });
     expect(hooks.onSuccess).toHaveBeenCalledWith('N1', form);
     expect({ errors: form.state.errors, submitted: form.state.submitted }).toEqual({ errors: {}, submitted: true });
@@ -104,7 +109,7 @@ describe('an update form', () => {
   });
 
   function editForm(call: FormCaller) {
-    return createForm({ id: 'noteEdit', schema: noteSchema, type: 'method-update', method: 'notes.update', doc: stored(), call });
+    return createForm({ id: 'noteEdit', schema: noteSchema, type: 'method-update', method: method('notes.update'), doc: stored(), call });
   }
 
   it.each([
@@ -121,7 +126,7 @@ describe('an update form', () => {
 
     await form.submit();
 
-    expect(call.mock.calls).toEqual([['notes.update', { _id: 'N1', modifier }]]);
+    expect(sent(call)).toEqual([['notes.update', { _id: 'N1', modifier }]]);
   });
 
   it('sends nothing and succeeds when the edits clean back to the stored values', async () => {
@@ -168,7 +173,7 @@ describe('hooks by form id', () => {
       id: 'childA',
       schema: noteSchema,
       type: 'method',
-      method: 'addChild',
+      method: method('addChild'),
       doc: { title: 'Ann' },
       call: async () => 'ok',
     });
@@ -176,7 +181,7 @@ describe('hooks by form id', () => {
       id: 'childB',
       schema: noteSchema,
       type: 'method',
-      method: 'addChild',
+      method: method('addChild'),
       doc: { title: 'Bo' },
       call: async () => 'ok',
     });
@@ -204,7 +209,7 @@ describe('hooks by form id', () => {
       id: 'timerForm',
       schema: noteSchema,
       type: 'method',
-      method: 'timers.add',
+      method: method('timers.add'),
       doc: { title: 'Pickup', stops: [{ name: 'Home' }] },
       call,
     });
@@ -227,7 +232,7 @@ describe('a failed call', () => {
       id: 'verifyCode',
       schema: noteSchema,
       type: 'method',
-      method: 'users.passwordVerificationCodeConfirm',
+      method: method('users.passwordVerificationCodeConfirm'),
       doc: { title: 'x' },
       call,
     });

@@ -20,20 +20,20 @@
  */
 import { reactive, toRaw } from 'vue';
 import type SimpleSchema from 'simpl-schema';
-import { MethodError } from '../livedata/errors';
-import { clone } from '../mongo/values';
+import { MethodError } from '../livedata';
+import { clone } from '../mongo';
 import { formCaller, formUserId, type FormCaller } from './caller';
 import { cleanDocument, cleanModifier, documentErrors, modifierErrors, type CheckContext } from './checking';
 import { hooksFor, type FormHooks } from './hooks';
 import { changesModifier } from './modifier';
 import { getPath, setPath } from './paths';
-import type { FieldError, FormDoc, FormInfo, FormPayload, FormType } from './types';
+import type { FieldError, FormDoc, FormInfo, FormMethod, FormPayload, FormType } from './types';
 
 export interface FormOptions {
   id: string;
   schema: SimpleSchema;
   type: FormType;
-  method: string;
+  method: FormMethod;
   /** The starting values; for an update form, the stored document. */
   doc?: FormDoc;
   docId?: string;

@@ -1,5 +1,5 @@
 /**
- * Schema-driven forms that post to a named method.
+ * Schema-driven forms that post to a method, given by its handle.
  *
  * - `createForm()`: the form model (values, the schema's error sentences per
  *   field, submitting and submitted, the last failure); a document form sends
@@ -22,7 +22,8 @@ export { setFormCaller, setFormUser } from './caller';
 export type { FormCaller } from './caller';
 export type { Choice, FieldView } from './field';
 export { preloadInputTypes, registerInputType, registerIonToggleInput } from './inputs/registry';
-export { useSchemaForm } from './context';
-export type { FieldError, FormDoc, FormInfo, FormPayload, FormType, UpdateArgument } from './types';
+export { formKey, useSchemaForm } from './context';
+export type { FormHint } from './hints';
+export type { FieldError, FormDoc, FormInfo, FormMethod, FormPayload, FormType, UpdateArgument } from './types';
 export { default as SchemaForm } from './SchemaForm.vue';
 export { default as SchemaField } from './SchemaField.vue';

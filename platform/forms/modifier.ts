@@ -6,7 +6,7 @@
  * Both documents are expected cleaned the same way.
  */
 import type SimpleSchema from 'simpl-schema';
-import { deepEqual, isPlainObject } from '../mongo/values';
+import { deepEqual, isPlainObject } from '../mongo';
 import type { FormDoc, FormPayload } from './types';
 
 export function changesModifier(schema: SimpleSchema, stored: FormDoc, edited: FormDoc): FormPayload {

@@ -1,5 +1,6 @@
 /** Shapes shared by the form model, its hooks and its components. */
 import type SimpleSchema from 'simpl-schema';
+import type { MethodHandle } from '../livedata';
 
 export type FormType = 'method' | 'method-update';
 
@@ -14,10 +15,18 @@ export interface UpdateArgument {
   modifier: FormPayload;
 }
 
+/**
+ * The method a form posts to: by default with one argument, the document or
+ * for an update form the `UpdateArgument`; a form given its own `call` may
+ * post to any method.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each form's method takes its own argument types
+export type FormMethod = MethodHandle<any[], unknown>;
+
 export interface FormInfo {
   readonly id: string;
   readonly type: FormType;
-  readonly method: string;
+  readonly method: FormMethod;
   readonly schema: SimpleSchema;
   readonly docId: string | undefined;
 }

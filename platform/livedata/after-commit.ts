@@ -6,7 +6,7 @@
  * logged at level "error" and the method still succeeds. Outside a method it
  * runs on the next turn.
  */
-import { currentInvocation } from './invocation';
+import { currentInvocation } from '../invocation';
 
 export type CommittedWork = () => unknown;
 

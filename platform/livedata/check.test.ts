@@ -1,7 +1,7 @@
 import SimpleSchema from 'simpl-schema';
 import { describe, expect, it } from 'vitest';
 import { check, Match, type Pattern } from './check';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 
 const point = { x: Number, y: Number, label: Match.Optional(String) };
 const schema = new SimpleSchema({ title: { type: String, max: 5 }, n: { type: Number, optional: true } });

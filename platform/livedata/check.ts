@@ -20,8 +20,8 @@
  * `path` names the key that failed ("items[2].name"; "" for the value itself).
  */
 import SimpleSchema from 'simpl-schema';
-import { isPlainObject } from '../mongo/values';
-import { MethodError } from './errors';
+import { isPlainObject } from '../mongo';
+import { MethodError } from '../invocation';
 
 type Literal = string | number | boolean | null | undefined;
 

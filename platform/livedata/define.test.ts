@@ -13,7 +13,7 @@ import { Match } from './check';
 import type { Connection } from './client/connection';
 import { declareMethod, declarePublication, defineMethod, methodDefinitions } from './define';
 import { afterCommit } from './after-commit';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 import { callInProcess } from './methods';
 import { definePublication, defineServerMethod } from './server/define';
 

@@ -11,16 +11,27 @@
  * client's `call`/`callAsync(handle, ...args)` and the server's
  * `callInProcess(handle, ...args)` are checked against its types.
  *
+ * `dontStoreResult: true` keeps the method's answer out of the results the
+ * server stores for calls sent again (an answer carrying a secret, such as a
+ * login token).
+ *
  * A server-only method or a publication is declared by a shared module
  * (`declareMethod<Args, Answer>(name)`, `declarePublication<Params>(name)`),
  * so that clients hold its handle, and defined by a server module with
  * `defineServerMethod(handle, ...)` / `definePublication(handle, ...)`
  * (`server/define.ts`), checked against the declared types.
  */
+import type { ConnectionInfo, MethodInvocation } from '../invocation';
 import { check, type Matched, type Pattern } from './check';
-import { MethodError } from './errors';
-import type { ConnectionInfo, MethodInvocation } from './invocation';
-import { defineMethods, defineServerMethods } from './methods';
+import {
+  defineMethods,
+  defineServerMethods,
+  keepInProcess,
+  keepResultOut,
+  runsOwnTransactions,
+  setArgumentCaps,
+  type ArgumentAllowance,
+} from './methods';
 
 /** The argument types that a tuple of patterns accepts. */
 export type ArgsOf<P extends readonly unknown[]> = { -readonly [K in keyof P]: Matched<P[K]> };
@@ -46,6 +57,7 @@ export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answ
  * context `run` sees, or the quiet answer for a refused caller (a rule that
  * refuses with an error throws it).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked
 export interface Access<C, Q, A extends unknown[] = any[]> {
   /** A short name for listings: "signedIn", "ownerOf(timers)". */
   readonly rule: string;
@@ -72,6 +84,14 @@ export interface MethodDefinition<P extends readonly Pattern[], C, Q, R> {
   args: P;
   access: Access<C, Q, ArgsOf<P>>;
   run(this: MethodContext<C>, ...args: ArgsOf<P>): R;
+  /** The answer is never kept with the stored results. */
+  dontStoreResult?: boolean;
+  /** Server code calls it in-process only: over the wire it does not exist (answers 404). */
+  inProcessOnly?: boolean;
+  /** The body opens its own transactions around its store work; its answer is never stored. */
+  ownTransactions?: boolean;
+  /** Allowances over the server's argument caps (a method carrying a file as base64). */
+  argumentCaps?: ArgumentAllowance;
 }
 
 export interface DefinedMethod {
@@ -111,8 +131,9 @@ export function registerMethod<P extends readonly Pattern[], C, Q, R>(
   definition: MethodDefinition<P, C, Q, R>,
   serverOnly: boolean,
 ): void {
-  const { args: patterns, access, run } = definition;
+  const { args: patterns, access, run, dontStoreResult = false } = definition;
   const body = async function (this: MethodInvocation, ...args: unknown[]) {
+    if (dontStoreResult && !this.isSimulation) keepResultOut();
     checkArgs(patterns, args);
     const checked = args.slice(0, patterns.length) as ArgsOf<P>;
     const decision = await access.grant(this, checked);
@@ -120,6 +141,9 @@ export function registerMethod<P extends readonly Pattern[], C, Q, R>(
     return run.apply(methodContext(this, decision.context), checked);
   };
   (serverOnly ? defineServerMethods : defineMethods)({ [name]: body });
+  if (definition.inProcessOnly) keepInProcess(name);
+  if (definition.ownTransactions) runsOwnTransactions(name);
+  if (definition.argumentCaps) setArgumentCaps(name, definition.argumentCaps);
   definedMethods.push({ name, rule: access.rule, serverOnly });
 }
 

@@ -10,7 +10,7 @@ import {
   type TestStore,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 import { callInProcess, defineMethods } from './methods';
 import { dontStoreResult } from './server/call-scope';
 import { addRateLimit } from './server/rate-limit';
@@ -236,7 +236,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     raw.send({ msg: 'method', id: 'sign-in', method: 'signIn', params: ['carol'] });
     raw.send({ msg: 'method', id: 'shared-id', method: 'countedWrite', params: ['per-user'] });
     await raw.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes('sign-in'));
-    await raw.waitFor((m) => raw.received.filter((r) => r.msg === 'result' && r.id === 'shared-id').length === 2);
+    await raw.waitFor(() => raw.received.filter((r) => r.msg === 'result' && r.id === 'shared-id').length === 2);
     expect(await server.store.count('things', { label: 'per-user' })).toBe(2);
     raw.ws.close();
   });

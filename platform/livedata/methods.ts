@@ -8,11 +8,11 @@
  * caller's transaction). Outside any method it goes to the runner the side
  * installed with `setOutsideRunner` (the server runs it as nobody, in a transaction).
  */
+import { currentInvocation, MethodError, runWithInvocation, type MethodInvocation } from '../invocation';
 import type { CallArgs, MethodHandle } from './define';
-import { MethodError } from './errors';
-import { currentInvocation, runWithInvocation, type MethodInvocation } from './invocation';
 
 // Method bodies declare their own parameter types and check them with `check`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export type MethodBody = (this: MethodInvocation, ...args: any[]) => unknown;
 
 const registry = new Map<string, MethodBody>();
@@ -37,8 +37,9 @@ export function simulationBody(name: string): MethodBody | undefined {
   return serverOnly.has(name) ? undefined : registry.get(name);
 }
 
-export function isMethodLoaded(name: string): boolean {
-  return registry.has(name);
+/** The names of every method registered on this side, by whatever means. */
+export function registeredMethodNames(): string[] {
+  return [...registry.keys()];
 }
 
 export function methodBody(name: string): MethodBody | undefined {
@@ -50,6 +51,7 @@ export const methodNotFound = (name: string) => new MethodError(404, `Method '${
 /** Methods that server code calls in-process only: a client calling one over the wire is told it does not exist. */
 const inProcessOnly = new Set<string>();
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export function keepInProcess(...methods: Array<string | MethodHandle<any[], unknown>>): void {
   for (const method of methods) inProcessOnly.add(typeof method === 'string' ? method : method.name);
 }
@@ -81,6 +83,7 @@ export interface ArgumentAllowance {
 
 const allowances = new Map<string, ArgumentAllowance>();
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies and handles of any argument types
 export function setArgumentCaps(method: string | MethodHandle<any[], unknown>, allowance: ArgumentAllowance): void {
   allowances.set(typeof method === 'string' ? method : method.name, allowance);
 }
@@ -99,6 +102,17 @@ export function setCallerCheck(check: CallerCheck | undefined): void {
 
 export function checkCaller(invocation: MethodInvocation): Promise<void> | undefined {
   return callerCheck?.(invocation);
+}
+
+/** Keeps the running call's answer out of the stored results; the server installs it. */
+let resultKeeper: () => void = () => {};
+
+export function setResultKeeper(keeper: (() => void) | undefined): void {
+  resultKeeper = keeper ?? (() => {});
+}
+
+export function keepResultOut(): void {
+  resultKeeper();
 }
 
 type OutsideRunner = (name: string, args: unknown[]) => Promise<unknown>;

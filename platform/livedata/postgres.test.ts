@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
 import { connectClient, eventually, startServerProcess, type ServerProcess } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';

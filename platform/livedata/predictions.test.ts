@@ -11,7 +11,7 @@ import {
 } from '../../tests/support/livedata';
 import { clientBackend } from './client/backend';
 import type { Connection } from './client/connection';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 import { defineMethods } from './methods';
 import { publish } from './server/publications';
 

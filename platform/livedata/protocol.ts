@@ -6,7 +6,7 @@
  * date encoding; `parseClientMessage` and `parseServerMessage` check that a
  * decoded value has one of the known shapes, so neither side acts on anything else.
  */
-import type { WireError } from './errors';
+import type { WireError } from '../invocation';
 
 export const PROTOCOL_VERSION = '1';
 /** The largest message either side accepts (methods carry files as base64). */

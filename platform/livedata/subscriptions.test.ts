@@ -12,7 +12,7 @@ import {
   type TestStore,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
-import { MethodError } from './errors';
+import { MethodError } from '../invocation';
 import { defineMethods } from './methods';
 import { publish } from './server/publications';
 

@@ -47,11 +47,11 @@ describe('phone-simulation mode', () => {
     );
 
     await native.statusBar.setOverlays(false);
-    await native.toasts.showLongTop('Turn Location On...');
+    await native.toasts.showLongBottom('Turn Location On...');
     const record = await native.getDeviceRecord();
 
     expect(fakes.statusBar.state.overlays).toBe(false);
-    expect(fakes.toasts.shown).toEqual([{ text: 'Turn Location On...', duration: 'long', position: 'top' }]);
+    expect(fakes.toasts.shown).toEqual([{ text: 'Turn Location On...', duration: 'long', position: 'bottom' }]);
     expect(record).toMatchObject({ platform: 'iOS', model: 'iPhone11,8', manufacturer: 'Apple' });
     expect(native.deviceRecord.value).toEqual(record);
     expect(fakes.calls.map(({ ability, method }) => `${ability}.${method}`)).toEqual([

@@ -66,7 +66,7 @@ const name: PlatformName = mode === 'native' ? (Capacitor.getPlatform() as Platf
 const fakes: (Partial<NativeFakes> & Pick<NativeFakes, 'calls'>) | undefined = flag ? { calls: [] } : undefined;
 if (fakes) window.__orvaneNative = fakes as NativeFakes;
 
-if (typeof document !== 'undefined') void import('../ui/platform').then((ui) => ui.setPlatform(name));
+if (typeof document !== 'undefined') void import('../ui').then((ui) => ui.setPlatform(name));
 
 export function runMode(): RunMode {
   return mode;

@@ -122,6 +122,7 @@ class TrackedComputation implements Computation {
     const scope = effectScope(true);
     this.runScope = scope;
     const previous = current;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the computation running now, read by nested calls
     current = this;
     try {
       scope.run(() => this.fn(this));

@@ -9,7 +9,7 @@
  * - `setDefault` sets only keys that hold nothing (undefined).
  */
 import { computed, shallowRef, type ShallowRef } from 'vue';
-import { clone, deepEqual } from '../mongo/values';
+import { clone, deepEqual } from '../mongo';
 
 export class ReactiveDict {
   private readonly values = new Map<string, unknown>();

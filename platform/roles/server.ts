@@ -2,13 +2,15 @@
  * The `roles` publication: the caller's roles, and ready at once for a
  * signed-out connection too (the router waits for it).
  */
-import { publish } from '../livedata/server/publications';
-import { Users } from '../accounts/users';
+import { signedIn } from '../access';
+import { Users } from '../accounts';
+import { definePublication } from '../livedata/server';
+import { rolesPublication } from './index';
 
-publish('roles', function () {
-  if (!this.userId) {
-    this.ready();
-    return;
-  }
-  return Users.find({ _id: this.userId }, { fields: { roles: 1 } });
+definePublication(rolesPublication, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Users.find({ _id: this.userId }, { fields: { roles: 1 } });
+  },
 });

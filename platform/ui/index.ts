@@ -28,6 +28,7 @@ export { colourVariables, installPalette, palette, paletteCss } from './palette'
 export type { ColourVariables, PaletteName } from './palette';
 export { iconFor, registerIcons } from './icons';
 export type { UiOption } from './inputs/options';
+export type { TagOption, TagOptionGroup, TagSelectSettings } from './inputs/tagSelect';
 
 export {
   actionSheetController,

@@ -55,7 +55,7 @@ async function phone(account: Account, registrationId = `reg-${++counter}-${Date
 }
 
 const plugin = <T>(page: Page, read: (fake: any) => T) => page.evaluate(read as never) as Promise<T>;
-const geofences = (page: Page) => plugin(page, (fake) => (window as any).__orvaneNative.backgroundGeolocation.geofences);
+const geofences = (page: Page) => plugin(page, () => (window as any).__orvaneNative.backgroundGeolocation.geofences);
 const enabled = (page: Page) => plugin(page, () => (window as any).__orvaneNative.backgroundGeolocation.state.enabled as boolean);
 const configurations = (page: Page) => plugin(page, () => (window as any).__orvaneNative.backgroundGeolocation.configurations as any[]);
 const bgCalls = (page: Page) =>

@@ -23,22 +23,29 @@ export interface PageOptions {
   simulate?: { platform: 'ios' | 'android'; device?: Record<string, unknown> };
   /** A position the page may read, or 'denied' for a page that asks and is refused. */
   geolocation?: { latitude: number; longitude: number } | 'denied';
+  /** The page's time zone, such as "America/New_York"; the machine's when left out. */
+  timezoneId?: string;
+  /** Draws maps with the recording fake (`window.__orvaneMaps`): there is no network. */
+  fakeMaps?: boolean;
 }
 
-export async function openPage(browser: Browser, { account, simulate, geolocation }: PageOptions = {}): Promise<Page> {
-  const page =
-    geolocation === undefined
-      ? await browser.newPage()
-      : await browser.newPage(geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] });
+export async function openPage(
+  browser: Browser,
+  { account, simulate, geolocation, timezoneId, fakeMaps }: PageOptions = {},
+): Promise<Page> {
+  const where =
+    geolocation === undefined ? {} : geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] };
+  const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}) });
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript(
-    ({ token, simulate }) => {
+    ({ token, simulate, fakeMaps }) => {
       if (token) localStorage.setItem('Orvane.loginToken', token);
       if (simulate) (window as unknown as { __ORVANE_SIMULATE__: unknown }).__ORVANE_SIMULATE__ = simulate;
+      if (fakeMaps) (window as unknown as { __ORVANE_FAKE_MAPS__: boolean }).__ORVANE_FAKE_MAPS__ = true;
     },
-    { token: account?.token, simulate },
+    { token: account?.token, simulate, fakeMaps },
   );
   return page;
 }

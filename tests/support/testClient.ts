@@ -1,20 +1,16 @@
 /**
- * For component and helper tests: stands in for the app's live connection
- * module (`connection`, `accounts`) over an in-memory local store, so screens
- * read local copies as they do in the app. `testClient` drives it: who is
- * signed in, whether the connection is up, and what was called or subscribed.
- *
- *   vi.mock('<path to>/startup/client/connection', () => import('<path to>/testClient'));
- *
- * Importing it also provides the stand-in as the app's connection
- * (`useConnection()`). Calls and subscriptions are recorded by name.
+ * For component and helper tests: stand-ins for the app's live connection and
+ * accounts client over an in-memory local store, so screens read local copies
+ * as they do in the app. Importing this module provides them as the app's
+ * (`useConnection()`, `useAccounts()`). `testClient` drives them: who is
+ * signed in, whether the connection is up, and what was called or subscribed
+ * (recorded by method or publication name).
  */
+import { provideAccounts, type AppAccounts } from '../../platform/accounts/client';
+import { Users, type UserRecord } from '../../platform/accounts';
 import { localBackend, LocalStore, setCollectionBackend } from '../../platform/collections';
+import { provideConnection, type AppConnection, type ConnectionStatus, type SubscriptionHandle } from '../../platform/livedata/client';
 import { ReactiveVar } from '../../platform/reactive';
-import { Users, type UserRecord } from '../../platform/accounts/users';
-import type { ConnectionStatus } from '../../platform/livedata/client/status';
-import type { SubscriptionHandle } from '../../platform/livedata/client/subscriptions';
-import { provideConnection, type AppConnection } from '../../platform/livedata/client/provide';
 
 const store = new LocalStore();
 setCollectionBackend(localBackend(store));
@@ -74,6 +70,8 @@ export const accounts = {
     signedInId.set(null);
   },
 };
+
+provideAccounts(accounts as unknown as AppAccounts);
 
 export const testClient = {
   store,

@@ -12,9 +12,9 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { Collection } from '../../../platform/collections';
-import { declarePublication } from '../../../platform/livedata/define';
-import '../schemas/form-hints';
-import type { FormHint } from '../schemas/form-hints';
+import { declarePublication } from '../../../platform/livedata';
+import '../../../platform/forms/hints';
+import type { FormHint } from '../../../platform/forms/hints';
 
 export const REPETITION_TYPES = ['one-time', 'daily', 'weekly', 'monthly', 'yearly'] as const;
 export type RepetitionType = (typeof REPETITION_TYPES)[number];

@@ -7,9 +7,7 @@
  * event into `EventsRemoved` under its own id.
  */
 import { sharingWith, signedIn } from '../../../platform/access';
-import { Match } from '../../../platform/livedata/check';
-import { defineMethod } from '../../../platform/livedata/define';
-import { MethodError } from '../../../platform/livedata/errors';
+import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { Events, REPETITION_TYPES, type CalendarEvent, type EventShareEntry } from './events';
 import { EventsRemoved } from './eventsRemoved';
 

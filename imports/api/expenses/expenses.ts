@@ -24,13 +24,12 @@
  * Balances count only payments that are not hidden.
  */
 import SimpleSchema from 'simpl-schema';
-import { Collection, type NewDocument } from '../../../platform/collections';
-import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections/backend';
-import { currentInvocation } from '../../../platform/livedata/invocation';
+import type { Modifier, NewDocument, Selector, UpdateOptions } from '../../../platform/collections';
+import { currentInvocation } from '../../../platform/livedata';
 import type { FieldsSpec } from '../../../platform/mongo';
 import { EMAIL_PATTERN } from '../schemas/email';
-import type { FormHint } from '../schemas/form-hints';
-import '../schemas/form-hints';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';
 import { TrackedCollection, type TrackedRecord } from '../trackedCollection';
 import { halfOf, minus, toCents } from './money';
@@ -299,7 +298,7 @@ class ExpensesCollection extends TrackedCollection<Expense> {
 
   /** The collection's own write: schema, no rules, no history. */
   private plainUpdate(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
-    return Collection.prototype.updateAsync.call(this, selector, modifier, options);
+    return this.plain.updateAsync(selector, modifier, options);
   }
 }
 

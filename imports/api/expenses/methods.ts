@@ -18,13 +18,10 @@
  * linked account, or an address the caller may split with (./splitTargets).
  * Pushes and e-mails leave after commit, never from a prediction.
  */
-import type { Access } from '../../../platform/access';
-import { signedIn } from '../../../platform/access';
-import type { Modifier } from '../../../platform/collections/backend';
-import { Match } from '../../../platform/livedata/check';
-import { declareMethod, defineMethod } from '../../../platform/livedata/define';
-import { callInProcess } from '../../../platform/livedata/methods';
-import { isPlainObject } from '../../../platform/mongo/values';
+import { type Access, signedIn } from '../../../platform/access';
+import type { Modifier } from '../../../platform/collections';
+import { callInProcess, declareMethod, defineMethod, Match } from '../../../platform/livedata';
+import { isPlainObject } from '../../../platform/mongo';
 import { notify } from '../push/push';
 import { reportMessage } from '../reporting/reporter';
 import { Expenses, expenseKind, type Expense } from './expenses';

@@ -5,9 +5,8 @@
  * (checked on the server, which holds every invitation).
  */
 import { linkedIds } from '../../../platform/access';
-import { Users } from '../../../platform/accounts/users';
-import type { Caller } from '../../../platform/livedata/define';
-import { MethodError } from '../../../platform/livedata/errors';
+import { Users } from '../../../platform/accounts';
+import { type Caller, MethodError } from '../../../platform/livedata';
 import { UserInvitations, type UserInvitation } from '../userRelations/userInvites';
 
 export interface SplitTargets {

@@ -11,8 +11,8 @@
 import SimpleSchema from 'simpl-schema';
 import { Collection } from '../../../platform/collections';
 import { ID_PATTERN } from '../../../platform/store/ids';
-import type { FormHint } from '../schemas/form-hints';
-import '../schemas/form-hints';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 
 export const OPERATING_SYSTEMS = ['Android', 'iOS', 'Web Browser'] as const;
 

@@ -1,5 +1,5 @@
 /** The handle of the server-only feedback method (defined in ./server/methods). */
-import { declareMethod } from '../../../platform/livedata/define';
+import { declareMethod } from '../../../platform/livedata';
 import type { FeedbackReport } from './feedback';
 
 /** Stores a feedback report from a signed-in user and answers its id. */

@@ -11,11 +11,11 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { Collection, type NewDocument } from '../../../platform/collections';
-import { callInProcess } from '../../../platform/livedata/methods';
+import { callInProcess } from '../../../platform/livedata';
 import { ID_PATTERN } from '../../../platform/store/ids';
 import { getImageBytes } from '../functions';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';
-import '../user/methods';
+import { updateStorageBytes } from '../user/methods';
 
 export interface Message {
   _id: string;
@@ -59,7 +59,7 @@ class MessagesCollection extends Collection<Message> {
   override async insertAsync(doc: NewDocument<Message>): Promise<string | undefined> {
     const bytes = doc.photo ? getImageBytes(doc.photo) : undefined;
     const id = await super.insertAsync(doc);
-    if (id !== undefined && bytes !== undefined) await callInProcess('users.updateStorageBytes', bytes);
+    if (id !== undefined && bytes !== undefined) await callInProcess(updateStorageBytes, bytes);
     return id;
   }
 }

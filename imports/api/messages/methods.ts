@@ -3,13 +3,9 @@
  * client (a photo message is not predicted). Pushes to the other members of a
  * channel leave from the server only, once the method has committed.
  */
-import { Users } from '../../../platform/accounts/users';
+import { Users } from '../../../platform/accounts';
 import { linkedTo, signedIn } from '../../../platform/access';
-import { Match } from '../../../platform/livedata/check';
-import { defineMethod } from '../../../platform/livedata/define';
-import { MethodError } from '../../../platform/livedata/errors';
-import { afterCommit } from '../../../platform/livedata/after-commit';
-import { callInProcess } from '../../../platform/livedata/methods';
+import { afterCommit, callInProcess, defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { pushSend, type PushRequest } from '../push/push';
 import { reportMessage } from '../reporting/reporter';
 import type { UserRelationship } from '../user/user';

@@ -1,5 +1,5 @@
 /** The messenger's publications, declared for the screens that subscribe to them (defined in ./server). */
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 
 /** The caller's own details records and the channels holding the caller (all, or one channel's). */
 export const messagesUserChannels = declarePublication<[channelId: string | undefined]>('messages.userChannels');

@@ -13,8 +13,7 @@
  *   the write has committed (./notify).
  */
 import { linkedTo, ownerOf, signedIn } from '../../../platform/access';
-import { Match } from '../../../platform/livedata/check';
-import { defineMethod } from '../../../platform/livedata/define';
+import { defineMethod, Match } from '../../../platform/livedata';
 import { reportMessage } from '../reporting/reporter';
 import { Notes, type Note, type NoteTodoItem } from './notes';
 import { notifyNoteShares } from './notify';

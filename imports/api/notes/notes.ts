@@ -10,9 +10,9 @@
  * and defined by the server (./server/publications).
  */
 import SimpleSchema from 'simpl-schema';
-import { declarePublication } from '../../../platform/livedata/define';
-import '../schemas/form-hints';
-import type { FormHint } from '../schemas/form-hints';
+import { declarePublication } from '../../../platform/livedata';
+import '../../../platform/forms/hints';
+import type { FormHint } from '../../../platform/forms/hints';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';
 import { TrackedCollection, type TrackedRecord } from '../trackedCollection';
 

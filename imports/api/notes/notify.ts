@@ -8,9 +8,8 @@
  * the method keeps its answer; a prediction sends nothing.
  */
 import dayjs from 'dayjs';
-import { Users } from '../../../platform/accounts/users';
-import { afterCommit } from '../../../platform/livedata/after-commit';
-import { callInProcess } from '../../../platform/livedata/methods';
+import { Users } from '../../../platform/accounts';
+import { afterCommit, callInProcess } from '../../../platform/livedata';
 import { getUserDisplayName, type NamedUser } from '../functions';
 import { pushSend, type PushRequest } from '../push/push';
 import { reportMessage } from '../reporting/reporter';

@@ -3,10 +3,7 @@
  * `notify(request)` sends one once the calling method has committed (never
  * from a prediction), through the server-only method `push:send`.
  */
-import { Match } from '../../../platform/livedata/check';
-import { afterCommit } from '../../../platform/livedata/after-commit';
-import { declareMethod } from '../../../platform/livedata/define';
-import { callInProcess } from '../../../platform/livedata/methods';
+import { afterCommit, callInProcess, declareMethod, Match } from '../../../platform/livedata';
 
 export interface PushRequest {
   title: string;

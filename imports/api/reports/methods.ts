@@ -5,7 +5,7 @@
  * of a file given as a data URL; `users.report.validate` answers 1 when a
  * kept report has that hash, else 0.
  */
-import { declareMethod } from '../../../platform/livedata/define';
+import { declareMethod } from '../../../platform/livedata';
 
 export const emailReport = declareMethod<[pdf: string], boolean>('users.report.emailReport');
 export const usersHmac = declareMethod<[dataUrl: string], string>('users.hmac');

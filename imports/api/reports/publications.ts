@@ -1,5 +1,5 @@
 /** The report builder's publications, declared for the screen; the server defines them (./server). */
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 
 /** The caller's own notes matching the keywords (match one, match all) on title and body. */
 export const notesReports = declarePublication<[keywordsOne: string, keywordsAll: string]>('notes.reports');

@@ -4,8 +4,8 @@
  * longitude, so every geofence of a list gets its own point.
  */
 import SimpleSchema from 'simpl-schema';
-import type { FormHint } from './form-hints';
-import './form-hints';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 
 export type Geofence = {
   _id: string;

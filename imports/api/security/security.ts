@@ -5,11 +5,8 @@
  * `LOGGED_LENGTH` characters with its control characters blanked, so that no
  * client can flood the log or forge lines in it.
  */
-import { Users } from '../../../platform/accounts/users';
-import { check, Match } from '../../../platform/livedata/check';
-import type { MethodInvocation } from '../../../platform/livedata/invocation';
-import { defineMethods } from '../../../platform/livedata/methods';
-import { userIsInRole } from '../../../platform/roles';
+import { role } from '../../../platform/access';
+import { defineMethod, Match } from '../../../platform/livedata';
 
 export const LOGGED_LENGTH = 500;
 
@@ -19,13 +16,11 @@ export function logLine(value: unknown): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').slice(0, LOGGED_LENGTH);
 }
 
-defineMethods({
-  async testDDPRateLimiter(this: MethodInvocation, first: unknown, second: unknown) {
-    check(first, Match.Any);
-    check(second, Match.Any);
-    if (this.isSimulation || !this.userId) return;
-    const caller = await Users.findOneAsync(this.userId, { fields: { roles: 1 } });
-    if (!userIsInRole(caller, 'dev')) return;
+export const testDDPRateLimiter = defineMethod('testDDPRateLimiter', {
+  args: [Match.Any, Match.Any],
+  access: role('dev'),
+  async run(first, second) {
+    if (this.isSimulation) return;
     console.log(logLine(second));
     console.log(logLine(first));
   },

@@ -5,14 +5,13 @@
  * method answers nothing (or 0 where it answers a count). The two edit
  * refusals answer error "400" with their sentence.
  *
- * A method's writes are one transaction. Check-in, check-out, edits and
- * reverts first hold the timer (`holdOwnTimer`), so that what they read stays
- * true until they commit and a timer never gets two open runs.
+ * A method's writes are one transaction. The access rule holds the caller's
+ * timer for the rest of it (`ownerOf`), so that what check-in, check-out,
+ * edits and reverts read stays true until they commit and a timer never gets
+ * two open runs.
  */
-import { check, Match } from '../../../platform/livedata/check';
-import { MethodError } from '../../../platform/livedata/errors';
-import type { MethodInvocation } from '../../../platform/livedata/invocation';
-import { defineMethods } from '../../../platform/livedata/methods';
+import { ownerOf, signedIn } from '../../../platform/access';
+import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { reportMessage } from '../reporting/reporter';
 import { GeolocationSchema } from '../schemas/Geolocation-schema';
 import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, checkPoint, countableSeconds, elapsedSeconds, latestStart, openRunIndex } from './runs';
@@ -37,24 +36,9 @@ const UUID = Match.Maybe(String);
 
 const ownTimer = (userId: string, id: string) => ({ _id: id, owner_userId: userId });
 
-/**
- * The caller's timer, held for the rest of the method's transaction: a write
- * that changes nothing locks its row where the store locks rows it rewrites.
- * Nothing when signed out or when the timer is not the caller's.
- */
-async function holdOwnTimer(userId: string | null, id: string): Promise<Timer | undefined> {
-  if (!userId) return undefined;
-  const selector = ownTimer(userId, id);
-  if ((await Timers.updateHistory(selector, { $inc: { elapsedSeconds: 0 } })) === 0) return undefined;
-  return Timers.findOneAsync(selector);
-}
-
-/** The run at `index` of the caller's held timer, with that timer. */
-async function holdOwnRun(userId: string | null, id: string, index: number): Promise<{ timer: Timer; run: TimerDataEntry } | undefined> {
-  const timer = await holdOwnTimer(userId, id);
-  const run = timer?.timerData?.[index];
-  return timer && run ? { timer, run } : undefined;
-}
+/** The caller's timer, named by the first argument and held for the rest of the method. */
+const OWN_TIMER = ownerOf(Timers);
+const OWN_TIMER_OR_0 = ownerOf(Timers, {}, 0);
 
 const runField = (index: number, field: keyof TimerDataEntry) => `timerData.${index}.${field}`;
 
@@ -63,18 +47,19 @@ function isRunningOn(timer: Timer, index: number): boolean {
   return Boolean(timer.activeSince) && openRunIndex(timer) === index;
 }
 
-defineMethods({
-  async 'timers.add'(this: MethodInvocation, doc: unknown) {
-    check(doc, NEW_TIMER);
-    if (!this.userId) return undefined;
+export const timersAdd = defineMethod('timers.add', {
+  args: [NEW_TIMER],
+  access: signedIn(),
+  async run(doc) {
     // The schema validates each geofence.
     return Timers.insertAsync(doc as Partial<Timer>);
   },
+});
 
-  async 'timers.update'(this: MethodInvocation, modifier: unknown, id: unknown) {
-    check(modifier, FORM_MODIFIER);
-    check(id, String);
-    if (!this.userId) return 0;
+export const timersUpdate = defineMethod('timers.update', {
+  args: [FORM_MODIFIER, String],
+  access: ownerOf(Timers, { id: ([, id]) => id }, 0),
+  async run(modifier, id) {
     const changed = await Timers.updateAsync(ownTimer(this.userId, id), modifier);
     // Only timers whose geofences list holds an empty entry.
     await Timers.updateAsync(
@@ -84,27 +69,31 @@ defineMethods({
     );
     return changed;
   },
+});
 
-  async 'timers.hide'(this: MethodInvocation, id: unknown) {
-    check(id, String);
-    if (!this.userId) return;
+export const timersHide = defineMethod('timers.hide', {
+  args: [String],
+  access: OWN_TIMER,
+  async run(id) {
     await Timers.updateAsync(ownTimer(this.userId, id), { $set: { _isDeleted: true, activeSince: null } });
   },
+});
 
-  async 'timers.removeGeofence'(this: MethodInvocation, id: unknown) {
-    check(id, String);
-    if (!this.userId) return 0;
+export const timersRemoveGeofence = defineMethod('timers.removeGeofence', {
+  args: [String],
+  access: OWN_TIMER_OR_0,
+  async run(id) {
     return Timers.updateAsync(ownTimer(this.userId, id), { $unset: { geofences: '' } });
   },
+});
 
-  /** Check-in: closes the open run at the check-in time, then opens a new one. */
-  async 'timers.run'(this: MethodInvocation, id: unknown, position?: unknown, uuid?: unknown) {
-    check(id, String);
-    check(position, POSITION);
-    check(uuid, UUID);
-    const timer = await holdOwnTimer(this.userId, id);
-    if (!timer) return;
-    const selector = ownTimer(this.userId!, id);
+/** Check-in: closes the open run at the check-in time, then opens a new one. */
+export const timersRun = defineMethod('timers.run', {
+  args: [String, POSITION, UUID],
+  access: OWN_TIMER,
+  async run(id, position, uuid) {
+    const timer = this.record;
+    const selector = ownTimer(this.userId, id);
     const { time, position: place } = checkPoint(timer, uuid, position, new Date());
     const open = openRunIndex(timer);
     if (open !== undefined) await Timers.updateAsync(selector, { $set: { [runField(open, 'finish')]: time } });
@@ -113,14 +102,14 @@ defineMethods({
     if (uuid) run.geofenceTransitionUuid = uuid;
     await Timers.updateAsync(selector, { $set: { activeSince: time }, $push: { timerData: run } });
   },
+});
 
-  /** Check-out: closes the open run and adds the seconds since `activeSince`, counted to the moment of the call. */
-  async 'timers.stop'(this: MethodInvocation, id: unknown, position?: unknown, uuid?: unknown) {
-    check(id, String);
-    check(position, POSITION);
-    check(uuid, UUID);
-    const timer = await holdOwnTimer(this.userId, id);
-    if (!timer) return;
+/** Check-out: closes the open run and adds the seconds since `activeSince`, counted to the moment of the call. */
+export const timersStop = defineMethod('timers.stop', {
+  args: [String, POSITION, UUID],
+  access: OWN_TIMER,
+  async run(id, position, uuid) {
+    const timer = this.record;
     const now = new Date();
     const seconds = elapsedSeconds(timer.activeSince, now);
     if (seconds !== countableSeconds(seconds) && !this.isSimulation) {
@@ -131,22 +120,25 @@ defineMethods({
     const { time, position: place } = checkPoint(timer, uuid, position, now);
     const $set: Record<string, unknown> = { activeSince: null, [runField(open, 'finish')]: time };
     if (place) $set[runField(open, 'geoEnd')] = place;
-    await Timers.updateAsync(ownTimer(this.userId!, id), { $set, $inc: { elapsedSeconds: countableSeconds(seconds) } });
+    await Timers.updateAsync(ownTimer(this.userId, id), { $set, $inc: { elapsedSeconds: countableSeconds(seconds) } });
   },
+});
 
-  async resetTimer(this: MethodInvocation, id: unknown) {
-    check(id, String);
-    if (!this.userId) return;
+export const resetTimer = defineMethod('resetTimer', {
+  args: [String],
+  access: OWN_TIMER,
+  async run(id) {
     await Timers.updateAsync(ownTimer(this.userId, id), { $set: { activeSince: null, elapsedSeconds: 0, timerData: [] } });
   },
+});
 
-  async editStartTime(this: MethodInvocation, id: unknown, index: unknown, date: unknown) {
-    check(id, String);
-    check(index, Match.Integer);
-    check(date, Date);
-    const held = await holdOwnRun(this.userId, id, index);
-    if (!held) return 0;
-    const { timer, run } = held;
+export const editStartTime = defineMethod('editStartTime', {
+  args: [String, Match.Integer, Date],
+  access: OWN_TIMER_OR_0,
+  async run(id, index, date) {
+    const timer = this.record;
+    const run = timer.timerData?.[index];
+    if (!run) return 0;
     const now = new Date();
     if (date > latestStart(run, now)) throw new MethodError('400', CHECK_IN_LIMIT);
     const $set: Record<string, unknown> = {
@@ -155,19 +147,19 @@ defineMethods({
       [runField(index, 'startEditAt')]: now,
     };
     if (isRunningOn(timer, index)) $set.activeSince = date;
-    return Timers.updateAsync(ownTimer(this.userId!, id), { $set });
+    return Timers.updateAsync(ownTimer(this.userId, id), { $set });
   },
+});
 
-  /** An open run's finish is not edited: check-out closes it. */
-  async editFinishTime(this: MethodInvocation, id: unknown, index: unknown, date: unknown) {
-    check(id, String);
-    check(index, Match.Integer);
-    check(date, Date);
-    const held = await holdOwnRun(this.userId, id, index);
-    if (!held || !held.run.finish) return 0;
-    const { run } = held;
+/** An open run's finish is not edited: check-out closes it. */
+export const editFinishTime = defineMethod('editFinishTime', {
+  args: [String, Match.Integer, Date],
+  access: OWN_TIMER_OR_0,
+  async run(id, index, date) {
+    const run = this.record.timerData?.[index];
+    if (!run?.finish) return 0;
     if (date < new Date(run.start)) throw new MethodError('400', CHECK_OUT_LIMIT);
-    return Timers.updateAsync(ownTimer(this.userId!, id), {
+    return Timers.updateAsync(ownTimer(this.userId, id), {
       $set: {
         [runField(index, 'finish')]: date,
         [runField(index, 'editedFinish')]: run.editedFinish ?? run.finish,
@@ -175,34 +167,37 @@ defineMethods({
       },
     });
   },
+});
 
-  /** A restored start may not lie after the run's finish (or now, while it is open). */
-  async revertStartTime(this: MethodInvocation, id: unknown, index: unknown) {
-    check(id, String);
-    check(index, Match.Integer);
-    const held = await holdOwnRun(this.userId, id, index);
-    if (!held?.run.editedStart) return 0;
-    const { timer, run } = held;
-    const restored = run.editedStart!;
+/** A restored start may not lie after the run's finish (or now, while it is open). */
+export const revertStartTime = defineMethod('revertStartTime', {
+  args: [String, Match.Integer],
+  access: OWN_TIMER_OR_0,
+  async run(id, index) {
+    const timer = this.record;
+    const run = timer.timerData?.[index];
+    if (!run?.editedStart) return 0;
+    const restored = run.editedStart;
     if (restored > latestStart(run, new Date())) throw new MethodError('400', CHECK_IN_LIMIT);
     const $set: Record<string, unknown> = { [runField(index, 'start')]: restored };
     if (isRunningOn(timer, index)) $set.activeSince = restored;
-    return Timers.updateAsync(ownTimer(this.userId!, id), {
+    return Timers.updateAsync(ownTimer(this.userId, id), {
       $set,
       $unset: { [runField(index, 'editedStart')]: '', [runField(index, 'startEditAt')]: '' },
     });
   },
+});
 
-  /** A restored finish may not lie before the run's start. */
-  async revertFinishTime(this: MethodInvocation, id: unknown, index: unknown) {
-    check(id, String);
-    check(index, Match.Integer);
-    const held = await holdOwnRun(this.userId, id, index);
-    if (!held?.run.editedFinish) return 0;
-    const { run } = held;
-    const restored = run.editedFinish!;
+/** A restored finish may not lie before the run's start. */
+export const revertFinishTime = defineMethod('revertFinishTime', {
+  args: [String, Match.Integer],
+  access: OWN_TIMER_OR_0,
+  async run(id, index) {
+    const run = this.record.timerData?.[index];
+    if (!run?.editedFinish) return 0;
+    const restored = run.editedFinish;
     if (restored < new Date(run.start)) throw new MethodError('400', CHECK_OUT_LIMIT);
-    return Timers.updateAsync(ownTimer(this.userId!, id), {
+    return Timers.updateAsync(ownTimer(this.userId, id), {
       $set: { [runField(index, 'finish')]: restored },
       $unset: { [runField(index, 'editedFinish')]: '', [runField(index, 'finishEditAt')]: '' },
     });

@@ -9,9 +9,9 @@
  * history entry and no tally.
  */
 import SimpleSchema from 'simpl-schema';
-import { Collection } from '../../../platform/collections';
-import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections/backend';
-import type { FormHint } from '../schemas/form-hints';
+import type { Modifier, Selector, UpdateOptions } from '../../../platform/collections';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 import { GeofenceSchema, type Geofence } from '../schemas/Geofence-schema';
 import { GeolocationSchema, type GeoPositionStamp } from '../schemas/Geolocation-schema';
 import { TrackedCollection, type TrackedRecord } from '../trackedCollection';
@@ -95,7 +95,7 @@ export const TimersSchema = new SimpleSchema(timerFields);
 class TimersCollection extends TrackedCollection<Timer> {
   /** The plain update: no history entry, no tally, no `updatedAt`. */
   updateHistory(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
-    return Collection.prototype.updateAsync.call(this, selector, modifier, options);
+    return this.plain.updateAsync(selector, modifier, options);
   }
 }
 

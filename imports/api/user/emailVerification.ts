@@ -9,7 +9,7 @@
  * - `users.emailVerificationCodeConfirm(code)`: 1 when the code verified the
  *   address, else 0.
  */
-import { declareMethod } from '../../../platform/livedata/define';
+import { declareMethod } from '../../../platform/livedata';
 
 export const sendEmailVerification = declareMethod<[], true>('users.sendEmailVerification');
 /** 1 once changed; 0 signed out or when it is the first address already. */

@@ -5,7 +5,7 @@
  * the signed-in user's.
  */
 import SimpleSchema from 'simpl-schema';
-import { Users, type UserRecord } from '../../../platform/accounts/users';
+import { Users, type UserRecord } from '../../../platform/accounts';
 import type { Role } from '../../../platform/roles';
 import type { DeviceRecord } from '../../../platform/native/device';
 import { ID_PATTERN } from '../../../platform/store/ids';

@@ -8,8 +8,8 @@
  * operator or path.
  */
 import SimpleSchema from 'simpl-schema';
-import type { FormHint } from '../schemas/form-hints';
-import '../schemas/form-hints';
+import type { FormHint } from '../../../platform/forms/hints';
+import '../../../platform/forms/hints';
 import { emailField, familyErrorMessages, MAX_MESSAGE_LENGTH, MAX_NAME_LENGTH } from './userInvites';
 
 export const MAX_CONTACT_INFO_BYTES = 16 * 1024;

@@ -12,7 +12,7 @@
  *   pending invitation with that code for the caller; answers true, or false
  *   when none.
  */
-import { declareMethod } from '../../../platform/livedata/define';
+import { declareMethod } from '../../../platform/livedata';
 import type { InviteDoc } from './familyMember-schema';
 
 export interface LinkByTokenDoc {

@@ -14,7 +14,7 @@
  *   accepted; on the server every e-mail split addressed to the invitee's
  *   address becomes a split with the caller, and the requester is told.
  */
-import { Users } from '../../../platform/accounts/users';
+import { Users } from '../../../platform/accounts';
 import { Collection } from '../../../platform/collections';
 import { linkedIds } from '../../../platform/access';
 import { getReciprocalRole } from '../functions';

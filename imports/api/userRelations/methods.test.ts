@@ -5,7 +5,7 @@ import type { Connection } from '../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../platform/livedata/errors';
 import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
 import { createMailer } from '../../../server/mail';
-import { setMailer } from '../../../server/mailer';
+import { setMailer } from '../../../platform/mail';
 import { memoryStorage, signUp } from '../../../tests/support/accounts';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';

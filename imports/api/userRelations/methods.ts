@@ -23,11 +23,9 @@
  * The status-changing methods set their status whatever the current one is,
  * and leave `badgeCounts.invited` of the invitee counting what is pending.
  */
-import { Users } from '../../../platform/accounts/users';
+import { Users } from '../../../platform/accounts';
 import { linkedIds, signedIn } from '../../../platform/access';
-import { Match } from '../../../platform/livedata/check';
-import { defineMethod } from '../../../platform/livedata/define';
-import { MethodError } from '../../../platform/livedata/errors';
+import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import type { ChildEntry, UserDoc } from '../user/user';
 import { familyMemberSchema, type ChildDoc } from './familyMember-schema';
 import { acceptAsInvitee, recountInvited } from './linking';

@@ -8,7 +8,7 @@
  * - `lookupToken(code)`: the one pending invitation that an invite code
  *   names, with only what the onboarding shows of it.
  */
-import { declarePublication } from '../../../platform/livedata/define';
+import { declarePublication } from '../../../platform/livedata';
 
 export const currentUserRelationships = declarePublication('UserRelations.CurrentUserRelationships');
 export const invitations = declarePublication('UserRelations.Invitations');

@@ -10,7 +10,7 @@
  */
 import SimpleSchema from 'simpl-schema';
 import { Collection } from '../../../platform/collections';
-import { isValidEmail } from '../../../platform/accounts/email-rule';
+import { isValidEmail } from '../../../platform/accounts';
 import { ID_PATTERN } from '../../../platform/store/ids';
 
 export const INVITATION_STATUSES = ['pending', 'accepted', 'blocked', 'revoked', 'duplicate'] as const;

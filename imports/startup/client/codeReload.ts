@@ -4,12 +4,12 @@
  * at once, without asking; a browser only reports it.
  */
 import { autorun } from '../../../platform/reactive';
-import { connection } from './connection';
+import { useConnection } from '../../../platform/livedata/client';
 
 const CLIENT_BUILD = '_clientBuild';
 
 export function announcedBuild(): string | undefined {
-  return connection.store.findOne(CLIENT_BUILD, 'current')?.build as string | undefined;
+  return useConnection().store.findOne(CLIENT_BUILD, 'current')?.build as string | undefined;
 }
 
 export function updateAvailable(): boolean {

@@ -1,10 +1,11 @@
 /** Wires the route gates to the accounts, the roles, the platform and the build. */
 import { configureGates } from './routes';
-import { accounts } from './connection';
+import { useAccounts } from '../../../platform/accounts/client';
 import { userIsInRole } from '../../../platform/roles';
 import { dialogs, isPhone } from '../../../platform/native';
 
 export function configureAppGates(): void {
+  const accounts = useAccounts();
   configureGates({
     userId: () => accounts.userId(),
     loggingIn: () => accounts.loggingIn(),

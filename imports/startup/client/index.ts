@@ -1,18 +1,20 @@
 /**
- * Client start-up: loads the app's global modules in order, registers the
- * start-up callbacks and the login and logout hooks, and starts the deep-link,
+ * Client start-up: loads the app's global modules in order, makes and
+ * installs the services (connection, accounts, roles), registers the start-up
+ * callbacks and the login and logout hooks, and starts the deep-link,
  * app-information and launch-intent computations and the code-reload control.
  */
 import '../../api/aws/uploadRestrictions';
 import '../../api/i18n/en.i18n';
-import '../useraccounts-config';
+import { configureAccountsForms } from '../useraccounts-config';
 import './routes';
 import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
 import '../../ui/layouts/components/logo_img';
 import '../../ui/layouts/components/newToApp';
 import '../../api/geofence/client/geofence.config';
-import '../../api/user/methods';
+import { updateAppInfo, updateDevice } from '../../api/user/methods';
+import { userAgileUpdateContact, type ContactProperty } from '../../api/user/contacts';
 import '../../api/security/security';
 import '../../ui/layouts/templateHelpers';
 import '../../ui/layouts/components/popups';
@@ -39,10 +41,10 @@ import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../pla
 import { setLanguage } from '../../api/i18n/i18n';
 import { getCssColor, getUserLanguage, setCurrentUserSource } from '../../api/functions';
 import { geolocationSuccess } from '../../api/client/functions';
-import { appAbout } from '../../api/appInfo/client/appInfo';
+import { APP_BUILD_NUMBER, APP_VERSION } from '../../api/appInfo/about';
 import { reportMessage, setReporterUser } from './logging';
 import { publicSettings } from './settings';
-import { accounts, connection, roles } from './connection';
+import { startServices } from './services';
 import { configureAppGates } from './gates';
 import { deepLinkTarget } from './deepLinks';
 import { applyNewCodeOnPhone } from './codeReload';
@@ -60,6 +62,8 @@ declare global {
   }
 }
 
+const { connection, accounts, roles } = startServices();
+configureAccountsForms(accounts);
 configureAppGates();
 setCurrentUserSource(() => accounts.user());
 
@@ -71,7 +75,7 @@ onStartup(async () => {
     reportMessage('Internationalization setLanguage failed', 'error', { error });
   }
   registerIonToggleInput();
-  setFormCaller((name, ...args) => connection.callAsync(name, ...args));
+  setFormCaller((method, argument) => connection.callAsync(method, argument));
   setFormUser(() => accounts.userId());
   if (isPhone()) {
     await statusBar.styleLight();
@@ -132,14 +136,12 @@ accounts.onLogin(() => {
   autorun((computation) => {
     const device = deviceRecord.value;
     if (!Session.get('startupRan') || !device) return;
-    connection.call('users.updateDevice', device, (error?: unknown, result?: unknown) => {
+    connection.call(updateDevice, device, (error, result) => {
       if (error || !result) return;
       const username = accounts.user()?.preferences as { username?: string } | undefined;
-      const properties: { type: string; name: string; value: string }[] = [
-        { type: 'CUSTOM', name: 'Mobile Device', value: device.platform },
-      ];
+      const properties: ContactProperty[] = [{ type: 'CUSTOM', name: 'Mobile Device', value: device.platform }];
       if (username?.username) properties.push({ type: 'CUSTOM', name: 'Orvane_Username', value: username.username });
-      connection.call('userAgileUpdateContact', { properties });
+      connection.call(userAgileUpdateContact, { properties });
       computation.stop();
     });
   });
@@ -189,12 +191,12 @@ autorun((computation) => {
 autorun((computation) => {
   const user = accounts.user();
   if (!user) return;
-  const version = appAbout('version');
-  const buildNumber = Number(appAbout('buildNumber'));
+  const version = APP_VERSION;
+  const buildNumber = Number(APP_BUILD_NUMBER);
   const current = user.appInfo as { version?: string; buildNumber?: number } | undefined;
   if (current && current.version === version && current.buildNumber === buildNumber) return;
   computation.stop();
-  connection.call('users.updateAppInfo', { version, buildNumber }, () => {});
+  connection.call(updateAppInfo, { version, buildNumber }, () => {});
 });
 
 // The router starts once roles are known and the accounts forms are set up.

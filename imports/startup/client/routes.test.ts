@@ -1,8 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/testClient';
 import { createAppRouter, templateByName } from '../../../platform/router';
-
-vi.mock('./connection', () => import('../../../tests/support/testClient'));
 import { BROWSER_ALERT, configureGates, defineRoutes } from './routes';
 
 interface Account {

@@ -13,12 +13,12 @@ import dayGridPlugin from '@fullcalendar/daygrid';
 import interactionPlugin from '@fullcalendar/interaction';
 import listPlugin from '@fullcalendar/list';
 import timeGridPlugin from '@fullcalendar/timegrid';
-import Holidays from 'date-holidays';
 import dayjs from 'dayjs';
 import { toasts } from '../../../platform/native';
 import { nonreactive, Session } from '../../../platform/reactive';
 import { go } from '../../../platform/router';
 import { holidayEntries, type CalendarEntry, type HolidayTable } from '../../api/calendar/entries';
+import { usHolidayTable } from '../../api/calendar/holidays';
 import {
   currentCalendar,
   ENTRY_SOURCES,
@@ -37,7 +37,11 @@ const WIDGET_VIEWS: Record<CalendarViewType, string> = {
   agendaDay: 'timeGridDay',
 };
 
+/** The home page's list: seven days from today. */
+const WEEK_LIST_VIEW = 'listSevenDays';
+
 export function appViewOf(widgetView: string): CalendarViewType | undefined {
+  if (widgetView === WEEK_LIST_VIEW) return 'listWeek';
   return (Object.keys(WIDGET_VIEWS) as CalendarViewType[]).find((type) => WIDGET_VIEWS[type] === widgetView);
 }
 
@@ -47,7 +51,7 @@ let table: HolidayTable | undefined;
 
 /** The one public-holiday table (US), made on first use. */
 export function holidayTable(): HolidayTable {
-  return (table ??= new Holidays('US') as unknown as HolidayTable);
+  return (table ??= usHolidayTable());
 }
 
 const holidayBuilder: EntryBuilder = (start, end, _timeZone, callback) => {
@@ -69,16 +73,24 @@ function toInput(entry: CalendarEntry): EventInput {
   };
 }
 
-/** The entries of one source for a range, as the widget takes them; never a dependency of the caller. */
-const fetchEntries = (id: string, start: Date, end: Date): EventInput[] =>
-  nonreactive(() => (builderOf(id)(start, end) as CalendarEntry[]).map(toInput));
+/** The entries of one source for a range, as the widget takes them. */
+const entriesFor = (id: string, start: Date, end: Date): EventInput[] => (builderOf(id)(start, end) as CalendarEntry[]).map(toInput);
 
-function sources(): EventSourceInput[] {
+/**
+ * The six sources. While `firstDraw.active`, a fetch reads its entries as a
+ * dependency of the computation building the widget and is noted in
+ * `firstDraw.fetched`; every later fetch reads them as no one's dependency.
+ */
+function sources(firstDraw: { active: boolean; fetched: Set<string> }): EventSourceInput[] {
   return ENTRY_SOURCES.map((source) => ({
     id: source.id,
     color: source.color,
     ...(source.textColor ? { textColor: source.textColor } : {}),
-    events: (info, success) => success(fetchEntries(source.id, info.start, info.end)),
+    events: (info, success) => {
+      if (!firstDraw.active) return success(nonreactive(() => entriesFor(source.id, info.start, info.end)));
+      firstDraw.fetched.add(source.id);
+      success(entriesFor(source.id, info.start, info.end));
+    },
   }));
 }
 
@@ -87,7 +99,8 @@ const timeOf = (date: Date) => dayjs(date).format('h:mma');
 /** Timer runs show their end time too; everything else draws as the widget draws it. */
 const eventContent: WidgetOptions['eventContent'] = (arg) => {
   const source = ENTRY_SOURCES.find((s) => s.id === arg.event.source?.id);
-  if (!source?.displayEventEnd || arg.event.allDay || !arg.event.start) return true;
+  // List views show every entry's end already.
+  if (!source?.displayEventEnd || arg.event.allDay || !arg.event.start || arg.view.type.startsWith('list')) return true;
   const line = document.createElement('div');
   line.className = 'fc-event-main-frame calendar-timer-run';
   line.textContent = `${timeOf(arg.event.start)}${arg.event.end ? ` - ${timeOf(arg.event.end)}` : ''} ${arg.event.title}`;
@@ -104,25 +117,34 @@ export interface CreatedCalendar {
  * add to or replace the shared ones. Within a reactive computation, the
  * entries of the first range drawn become its dependencies.
  */
-export function createCalendar(container: HTMLElement, view: CalendarViewType, options: WidgetOptions = {}): CreatedCalendar {
+export function createCalendar(
+  container: HTMLElement,
+  view: CalendarViewType | typeof WEEK_LIST_VIEW,
+  options: WidgetOptions = {},
+): CreatedCalendar {
+  const firstDraw = { active: true, fetched: new Set<string>() };
   const calendar = new Calendar(container, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin],
-    initialView: WIDGET_VIEWS[view],
+    initialView: view === WEEK_LIST_VIEW ? view : WIDGET_VIEWS[view],
     timeZone: 'local',
     headerToolbar: false,
-    eventSources: sources(),
+    eventSources: sources(firstDraw),
     eventContent,
     ...options,
     datesSet(info) {
       const type = appViewOf(info.view.type);
-      if (type) currentCalendar.set({ type, title: info.view.title });
-      options.datesSet?.(info);
+      // Drawn during the build too: what the callbacks read is no dependency of it.
+      nonreactive(() => {
+        if (type) currentCalendar.set({ type, title: info.view.title });
+        options.datesSet?.(info);
+      });
     },
   });
   calendar.render();
-  // What the first range shows: reading it here makes it what the computation depends on.
+  firstDraw.active = false;
+  // What the first range shows is what the computation depends on: read here whatever the first draw did not fetch.
   const { activeStart, activeEnd } = calendar.view;
-  for (const source of ENTRY_SOURCES) builderOf(source.id)(activeStart, activeEnd);
+  for (const source of ENTRY_SOURCES) if (!firstDraw.fetched.has(source.id)) builderOf(source.id)(activeStart, activeEnd);
   return { calendar, destroy: () => calendar.destroy() };
 }
 
@@ -202,4 +224,32 @@ export function buildCalendarScreenWidget(container: HTMLElement, view: Calendar
       await toasts.showShortTop(label);
     },
   };
+}
+
+// ---------------------------------------------------------------------------
+// The home page's week list
+
+const SHORT_DAY_NAMES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+/**
+ * The home page's widget: the coming seven days as a list, under a centred
+ * title, growing with its content; the month view instead when those days
+ * hold no entry at all. Built once; taps are the page's.
+ */
+export function buildWeekListWidget(container: HTMLElement): CreatedCalendar {
+  const created = nonreactive(() =>
+    createCalendar(container, WEEK_LIST_VIEW, {
+      headerToolbar: { left: '', center: 'title', right: '' },
+      height: 'auto',
+      dayMaxEvents: 4,
+      moreLinkContent: (arg) => `${arg.num}...`,
+      views: {
+        [WEEK_LIST_VIEW]: { type: 'list', duration: { days: 7 } },
+        [WIDGET_VIEWS.month]: { dayHeaderContent: (arg) => SHORT_DAY_NAMES[arg.date.getDay()] },
+      },
+    }),
+  );
+  // Every source has given its entries for the seven days by now; the builders give only entries in the range.
+  if (created.calendar.getEvents().length === 0) created.calendar.changeView(WIDGET_VIEWS.month);
+  return created;
 }

@@ -13,9 +13,9 @@
  * and opens the expenses; a failure shows the "Expenses" popup.
  */
 import { h } from 'vue';
-import { Users } from '../../../platform/accounts/users';
+import { Users } from '../../../platform/accounts';
 import { addFormHooks, registerInputType, type Form, type FormPayload } from '../../../platform/forms';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { useConnection } from '../../../platform/livedata/client';
 import { lastPosition, toasts } from '../../../platform/native';
 import { Session } from '../../../platform/reactive';
 import { go, registerTemplate } from '../../../platform/router';

@@ -6,9 +6,8 @@
  * marking a request paid by hand).
  */
 import type { AppContext } from 'vue';
-import type { Cursor } from '../../../platform/collections/cursor';
-import type { Selector } from '../../../platform/collections/backend';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import type { Cursor, Selector } from '../../../platform/collections';
+import { useConnection } from '../../../platform/livedata/client';
 import { go } from '../../../platform/router';
 import { toasts } from '../../../platform/native';
 import { isPlatform, openPopover, popoverController, showActionSheet, showAlert } from '../../../platform/ui';

@@ -6,7 +6,7 @@
  * reactive.
  */
 import { Session } from '../../../platform/reactive';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { useConnection } from '../../../platform/livedata/client';
 import { current } from '../../../platform/router';
 import { Expenses, type Expense } from '../../api/expenses/expenses';
 import { splitSummary, type SplitSummary } from '../../api/expenses/splitSummary';

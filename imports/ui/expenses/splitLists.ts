@@ -4,8 +4,8 @@
  * theirs to the user, the largest balance first, then the latest request
  * (those never dated last among equal balances).
  */
-import type { Cursor } from '../../../platform/collections/cursor';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import type { Cursor } from '../../../platform/collections';
+import { useConnection } from '../../../platform/livedata/client';
 import { Expenses, type Expense } from '../../api/expenses/expenses';
 
 const BY_BALANCE = { amountUnpaid: -1, requestedAt: -1 } as const;

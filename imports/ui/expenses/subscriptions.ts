@@ -5,8 +5,7 @@
  * kept while the screen lives. Answers their reactive readiness.
  */
 import { shallowRef } from 'vue';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { type SubscriptionHandle, useConnection } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
 import { expensesOwn } from '../../api/expenses/publications';
 import { myRequests } from '../../api/userRelations/publications';

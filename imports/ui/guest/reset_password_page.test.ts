@@ -16,13 +16,14 @@ import { Session } from '../../../platform/reactive';
 import { setupIonic } from '../../../platform/ui/setup';
 import reset_password_page from './reset_password_page.vue';
 
-const call = vi.fn<(method: string, ...args: unknown[]) => Promise<unknown>>();
+/** The form calls, by method name. */
+const call = vi.fn<(method: string, argument: unknown) => Promise<unknown>>();
 const mounted: VueWrapper[] = [];
 
 beforeAll(async () => {
   document.dir = 'ltr'; // Ionic's icons read it; happy-dom leaves it unset.
   setupIonic('android');
-  setFormCaller(call);
+  setFormCaller((method, argument) => call(method.name, argument));
   await preloadInputTypes();
 });
 beforeEach(() => {

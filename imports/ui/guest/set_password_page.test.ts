@@ -9,15 +9,17 @@ const { accounts, go, toasts } = vi.hoisted(() => ({
   go: vi.fn(async () => {}),
   toasts: { showShortCenter: vi.fn(async (_text: string) => {}), showLongCenter: vi.fn(async (_text: string) => {}) },
 }));
-vi.mock('../../startup/client/connection', () => ({ accounts }));
 vi.mock('../../../platform/router', () => ({
   go,
   current: () => ({ name: 'guest.setPassword', params: { token: 'reset-token' }, path: '/' }),
 }));
 vi.mock('../../../platform/native', async (original) => ({ ...(await original<object>()), toasts }));
 
+import { provideAccounts, type AppAccounts } from '../../../platform/accounts/client';
 import { setupIonic } from '../../../platform/ui/setup';
 import set_password_page from './set_password_page.vue';
+
+provideAccounts(accounts as unknown as AppAccounts);
 
 const mounted: VueWrapper[] = [];
 beforeAll(() => {

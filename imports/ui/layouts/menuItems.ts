@@ -5,7 +5,7 @@
  */
 import { _ } from '../../api/i18n/i18n';
 import { path } from '../../../platform/router';
-import { platform } from '../../../platform/ui/platform';
+import { platform } from '../../../platform/ui';
 import { keepUpdateFlagInStep } from './updateFlag';
 
 export interface MenuItem {

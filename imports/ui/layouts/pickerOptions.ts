@@ -2,7 +2,7 @@
  * What the tag-select pickers offer: option groups built from the lookups and
  * the signed-in user's record, and each picker's settings.
  */
-import type { TagOption, TagOptionGroup, TagSelectSettings } from '../../../platform/ui/inputs/tagSelect';
+import type { TagOption, TagOptionGroup, TagSelectSettings } from '../../../platform/ui';
 import { _categories, type Category } from '../../api/_categories/_categories';
 import type { CategoryGroup } from '../../api/_categories/seed';
 import { _relationships, type Relationship } from '../../api/_relationships/_relationships';

@@ -6,26 +6,25 @@
  */
 import { getCurrentInstance, onUnmounted, type ComponentInternalInstance } from 'vue';
 import { currentComputation } from '../../../platform/reactive';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
-import { connection } from '../../startup/client/connection';
-
-export const CURRENT_USER_RELATIONSHIPS = 'UserRelations.CurrentUserRelationships';
+import { useConnection, type SubscriptionHandle } from '../../../platform/livedata/client';
+import { currentUserRelationships } from '../../api/userRelations/publications';
 
 const heldByComponent = new WeakMap<ComponentInternalInstance, SubscriptionHandle>();
 let heldByApp: SubscriptionHandle | undefined;
 
 export function subscribeCurrentUserRelationships(): void {
+  const connection = useConnection();
   if (currentComputation()) {
-    connection.subscribe(CURRENT_USER_RELATIONSHIPS);
+    connection.subscribe(currentUserRelationships);
     return;
   }
   const component = getCurrentInstance();
   if (!component) {
-    heldByApp ??= connection.subscribe(CURRENT_USER_RELATIONSHIPS);
+    heldByApp ??= connection.subscribe(currentUserRelationships);
     return;
   }
   if (heldByComponent.has(component)) return;
-  const handle = connection.subscribe(CURRENT_USER_RELATIONSHIPS);
+  const handle = connection.subscribe(currentUserRelationships);
   heldByComponent.set(component, handle);
   onUnmounted(() => handle.stop(), component);
 }

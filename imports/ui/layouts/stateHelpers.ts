@@ -1,9 +1,9 @@
 /** Template helpers that read platform, connection, upload and app state. */
 import { isPhone } from '../../../platform/native';
 import { Session } from '../../../platform/reactive';
-import { platform } from '../../../platform/ui/platform';
+import { platform } from '../../../platform/ui';
 import { AppInfo, type AppInfoRecord } from '../../api/appInfo/appInfo';
-import { connection } from '../../startup/client/connection';
+import { useConnection } from '../../../platform/livedata/client';
 
 export { appAbout } from '../../api/appInfo/client/appInfo';
 
@@ -22,7 +22,7 @@ export function decimalkeyboard(): 'number' | 'text' {
 }
 
 export function isConnected(): boolean {
-  return connection.status().connected;
+  return useConnection().status().connected;
 }
 
 /** The newest build record. */

@@ -6,9 +6,8 @@ import { Session } from '../../../platform/reactive';
 import '../../startup/client/routes';
 import { testClient } from '../../../tests/support/testClient';
 import { installTemplateHelpers, templateHelpers } from './templateHelpers';
-import { CURRENT_USER_RELATIONSHIPS } from './relationshipsSubscription';
+import { currentUserRelationships } from '../../api/userRelations/publications';
 
-vi.mock('../../startup/client/connection', () => import('../../../tests/support/testClient'));
 const phone = vi.hoisted(() => ({ value: false }));
 vi.mock('../../../platform/native', () => ({ isPhone: () => phone.value }));
 
@@ -185,8 +184,8 @@ describe('installed for every template', () => {
     await nextTick();
 
     expect(wrapper.text()).toBe('R 4.00');
-    expect(testClient.openSubscriptions(CURRENT_USER_RELATIONSHIPS)).toBe(1);
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(1);
     wrapper.unmount();
-    expect(testClient.openSubscriptions(CURRENT_USER_RELATIONSHIPS)).toBe(0);
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(0);
   });
 });

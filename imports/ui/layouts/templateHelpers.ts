@@ -94,6 +94,7 @@ export type TemplateHelpers = typeof templateHelpers;
 
 declare module 'vue' {
   // Templates see every helper by name.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the augmentation adds the helpers
   interface ComponentCustomProperties extends TemplateHelpers {}
 }
 

@@ -8,7 +8,9 @@
  * would otherwise undo each other's write for ever.
  */
 import { isPhone } from '../../../platform/native';
-import { accounts, connection } from '../../startup/client/connection';
+import { useAccounts } from '../../../platform/accounts/client';
+import { useConnection } from '../../../platform/livedata/client';
+import { updateBadge } from '../../api/user/serverMethods';
 import { updateAvailable } from '../../startup/client/codeReload';
 
 export type UpdateFlag = 0 | 1;
@@ -22,12 +24,12 @@ export function wantedUpdateFlag(stored: number | undefined, phoneWithNewerCode:
 const written = new Map<string, Set<UpdateFlag>>();
 
 export function keepUpdateFlagInStep(badgeCounts: { updateRequired?: number } | undefined): void {
-  const userId = accounts.userId();
+  const userId = useAccounts().userId();
   if (!userId) return;
   const value = wantedUpdateFlag(badgeCounts?.updateRequired, isPhone() && updateAvailable());
   if (value === undefined) return;
   const values = written.get(userId) ?? new Set<UpdateFlag>();
   if (values.has(value)) return;
   written.set(userId, values.add(value));
-  connection.call('users.updateBadge', 'updateRequired', value);
+  useConnection().call(updateBadge, 'updateRequired', value);
 }

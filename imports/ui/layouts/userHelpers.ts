@@ -5,13 +5,13 @@
  */
 import type { BadgeCounts, UserDoc } from '../../api/user/user';
 import { DEFAULT_IMAGE_URL, getUserDisplayName, type NamedUser } from '../../api/functions';
-import { accounts } from '../../startup/client/connection';
+import { useAccounts } from '../../../platform/accounts/client';
 import { qovMenuItems as buildMenuItems, type MenuItem } from './menuItems';
 import { subscribeCurrentUserRelationships } from './relationshipsSubscription';
 
 /** The signed-in user's record, or null. */
 export function userData(): UserDoc | null {
-  return (accounts.user() as UserDoc | undefined) ?? null;
+  return (useAccounts().user() as UserDoc | undefined) ?? null;
 }
 
 /** The menu table, with the Settings badge of the signed-in user. */
@@ -27,7 +27,7 @@ export function badgeCounts(key?: keyof BadgeCounts): BadgeCounts | number | fal
 }
 
 export function isByCurrentUser(userId: string | null | undefined): boolean {
-  return !!userId && userId === accounts.userId();
+  return !!userId && userId === useAccounts().userId();
 }
 
 export function profileImage(): string {

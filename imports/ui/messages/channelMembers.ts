@@ -6,17 +6,17 @@
  * counts as having none.
  */
 import { computed, type ComputedRef } from 'vue';
-import { Users } from '../../../platform/accounts/users';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { Users } from '../../../platform/accounts';
+import { useConnection } from '../../../platform/livedata/client';
 import { membershipInfo, type MembershipInfo } from '../../api/messages/membership';
 import { MessageChannels } from '../../api/messages/messageChannels';
 import type { UserDoc } from '../../api/user/user';
-import { CURRENT_USER_RELATIONSHIPS } from '../layouts/relationshipsSubscription';
+import { currentUserRelationships } from '../../api/userRelations/publications';
 import { subscribeWhile } from './subscriptions';
 
 export function useRelationships(): { ready: () => boolean; user: ComputedRef<UserDoc | undefined> } {
   const connection = useConnection();
-  const ready = subscribeWhile(() => connection.subscribe(CURRENT_USER_RELATIONSHIPS));
+  const ready = subscribeWhile(() => connection.subscribe(currentUserRelationships));
   const user = computed(() => {
     const userId = connection.userId();
     return userId ? (Users.findOne(userId) as UserDoc | undefined) : undefined;

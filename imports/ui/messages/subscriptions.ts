@@ -5,7 +5,7 @@
  * readiness.
  */
 import { shallowRef } from 'vue';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import type { SubscriptionHandle } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
 
 export function subscribeWhile(open: () => SubscriptionHandle | undefined): () => boolean {

@@ -4,8 +4,7 @@
  * Answers whether both are ready (reactive).
  */
 import { shallowRef } from 'vue';
-import { useConnection } from '../../../platform/livedata/client/provide';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import { type SubscriptionHandle, useConnection } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
 import { notesSharedWithMe, notesVisible } from '../../api/notes/notes';
 

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { setupIonic } from '../../../platform/ui';
 import { testClient } from '../../../tests/support/testClient';
 import type { BadgeCounts } from '../../api/user/user';
 import settings_page from './settings_page.vue';
-
-vi.mock('../../startup/client/connection', () => import('../../../tests/support/testClient'));
 
 beforeAll(() => setupIonic('ios'));
 beforeEach(() => testClient.reset());

@@ -5,14 +5,15 @@
  * reactive readiness.
  */
 import { shallowRef } from 'vue';
-import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
+import { useConnection, type SubscriptionHandle } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
-import { connection } from '../../startup/client/connection';
+import { timersOwn } from '../../api/timers/publications';
 
 export function subscribeOwnTimers(alsoRun?: () => void): () => boolean {
+  const connection = useConnection();
   const handle = shallowRef<SubscriptionHandle>();
   autorun(() => {
-    handle.value = connection.subscribe('timers.own');
+    handle.value = connection.subscribe(timersOwn);
     alsoRun?.();
   });
   return () => handle.value?.ready() ?? false;

@@ -15,11 +15,10 @@
  */
 import { deviceRecord, isPhone, platform, push, simulation } from '../../../platform/native';
 import type { PushAction, PushHandle, PushNotification, PushOptions, PushRegistrationData } from '../../../platform/native/push';
-import { methodHandle } from '../../../platform/livedata/define';
-import { useConnection } from '../../../platform/livedata/client/provide';
+import { methodHandle } from '../../../platform/livedata';
+import { useConnection } from '../../../platform/livedata/client';
 import { autorun } from '../../../platform/reactive';
-import { current, go } from '../../../platform/router';
-import type { RouteParamsInput } from '../../../platform/router';
+import { current, go, type RouteParamsInput } from '../../../platform/router';
 import { showToast } from '../../../platform/ui';
 import { pushLog, pushSend, pushSetToken, type PushRequest } from '../../../imports/api/push/push';
 import { setGlobalAllowPush } from '../../../imports/api/user/serverMethods';

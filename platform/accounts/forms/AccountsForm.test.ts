@@ -41,7 +41,7 @@ function fakeAccounts() {
     createUser: vi.fn(async (_email: string, _password: string) => {}),
     resetPassword: vi.fn(async (_token: string, _password: string) => {}),
     userId: vi.fn((): string | null => 'ann'),
-    connection: { callAsync: vi.fn(async (_name: string, ..._args: unknown[]): Promise<unknown> => undefined) },
+    changePassword: vi.fn(async (_current: string, _password: string) => {}),
   };
 }
 
@@ -300,7 +300,7 @@ describe('refusals', () => {
     expect(shownErrors(wrapper)).toEqual([text]);
     expect(hook).toHaveBeenCalledWith(expect.objectContaining({ error: code }), state);
     expect(accounts.createUser).not.toHaveBeenCalled();
-    expect(accounts.connection.callAsync).not.toHaveBeenCalled();
+    expect(accounts.changePassword).not.toHaveBeenCalled();
   });
 
   it('a new submit clears the last refusal', async () => {
@@ -344,13 +344,13 @@ describe('successful submits', () => {
 
   it.each<[FormState, Record<string, unknown>, Record<string, string>, () => unknown[][]]>([
     ['resetPwd', { token: 'reset-token' }, { password: 'secret9' }, () => accounts.resetPassword.mock.calls],
-    ['changePwd', {}, { current_password: 'old-secret', password: 'secret9' }, () => accounts.connection.callAsync.mock.calls],
+    ['changePwd', {}, { current_password: 'old-secret', password: 'secret9' }, () => accounts.changePassword.mock.calls],
   ])('%s makes its call, shows a message and goes home after the redirect timeout', async (state, props, typed, calls) => {
     const { forms, wrapper } = await draw(state, { options: { redirectTimeout: 2000 } }, props);
     await fill(wrapper, typed);
     vi.useFakeTimers();
     await submit(wrapper);
-    expect(calls()).toEqual([state === 'resetPwd' ? ['reset-token', 'secret9'] : ['changePassword', 'old-secret', 'secret9']]);
+    expect(calls()).toEqual([state === 'resetPwd' ? ['reset-token', 'secret9'] : ['old-secret', 'secret9']]);
     expect(forms.formState().messages).toHaveLength(1);
     expect(wrapper.find('.at-message').exists()).toBe(true);
     expect(forms.fieldValue('password')).toBeUndefined();

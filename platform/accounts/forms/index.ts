@@ -53,6 +53,7 @@ export const accountsForms = {
 
 export type {
   ErrorTexts,
+  Field,
   FieldDefinition,
   FieldMark,
   FieldType,

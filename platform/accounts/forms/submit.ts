@@ -8,7 +8,7 @@
  * A submit while another waits for the server is ignored.
  */
 import { go } from '../../router';
-import { MethodError } from '../../livedata/errors';
+import { MethodError } from '../../livedata';
 import { fieldsOf, formOptions, formsAccounts, formTexts, homeRoutePath, onSubmitHook, redirectAfter } from './config';
 import { errorKeyOf, translateError } from './errors';
 import { clearFieldValues, clearState, fieldValues, isSubmitting, setErrors, setFieldMarks, setMessages, setSubmitting } from './state';
@@ -57,7 +57,7 @@ async function callFor(state: FormState, values: Record<string, FieldValue>, tok
       return accounts.resetPassword(token, text(values.password));
     case 'changePwd':
       if (!accounts.userId()) throw new FormRefusal('not-logged-in', errors.mustBeLoggedIn);
-      await accounts.connection.callAsync('changePassword', text(values.current_password), text(values.password));
+      await accounts.changePassword(text(values.current_password), text(values.password));
   }
 }
 

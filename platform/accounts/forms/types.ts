@@ -1,7 +1,6 @@
 /** The shapes of the accounts forms' configuration and state. */
 import type { Component } from 'vue';
 import type { AccountsClient } from '../client';
-import type { Connection } from '../../livedata/client/connection';
 
 export const FORM_STATES = ['signIn', 'signUp', 'resetPwd', 'changePwd'] as const;
 export type FormState = (typeof FORM_STATES)[number];
@@ -107,9 +106,7 @@ export interface SubmitError extends Error {
 }
 
 /** What the forms need of the accounts client. */
-export type FormsAccounts = Pick<AccountsClient, 'loginWithPassword' | 'createUser' | 'resetPassword' | 'userId'> & {
-  readonly connection: { callAsync(name: string, ...args: unknown[]): Promise<unknown> };
-};
+export type FormsAccounts = Pick<AccountsClient, 'loginWithPassword' | 'createUser' | 'resetPassword' | 'changePassword' | 'userId'>;
 
 export interface FormsConfiguration {
   accounts?: FormsAccounts;

@@ -4,8 +4,7 @@
  * login tokens are removed and its live connections dropped.
  */
 import type { DocumentStore } from '../../store/types';
-import type { LiveDataServer } from '../../livedata/server/server';
-import { setCallerCheck } from '../../livedata/methods';
+import { type LiveDataServer, setCallerCheck } from '../../livedata/server';
 import { isInactive, loginForbidden, USERS, type AccountsService } from './service';
 
 /** Methods an inactive caller may still use: signing out. */

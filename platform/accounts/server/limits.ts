@@ -11,9 +11,9 @@
  * back (a sign-in that succeeded); `clear(keys)` forgets a key's count.
  * A window starts at a key's first counted attempt and lasts `windowMs`.
  */
-import { DuplicateIdError } from '../../store/engine';
+import { DuplicateIdError } from '../../store';
 import type { DocumentStore } from '../../store/types';
-import { tooManyRequests } from '../../livedata/server/rate-limit';
+import { tooManyRequests } from '../../livedata/server';
 
 export interface AccountLimits {
   /** Failed sign-ins per address and per connection before they are refused. */
@@ -105,18 +105,15 @@ export class AttemptLimit {
     for (const key of keys) {
       const doc = (await this.store.findOneForUpdate(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
       if (refuseWhenUsedUp) this.refuseWhenUsedUp(doc, now);
-      counts.set(key, doc && doc.expiresAt.getTime() > now ? doc : undefined);
+      counts.set(key, doc);
     }
-    for (const [key, current] of counts) {
+    const fresh = { count: 1, expiresAt: new Date(now + this.options.windowMs) };
+    for (const [key, doc] of counts) {
       const id = this.id(key);
-      if (current) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
-      else
-        await this.store.update(
-          ATTEMPT_COUNTS,
-          id,
-          { $set: { count: 1, expiresAt: new Date(now + this.options.windowMs) } },
-          { upsert: true },
-        );
+      // A key seen missing is inserted, never upserted: should another attempt insert it meanwhile, this one fails and counts again.
+      if (!doc) await this.store.insert(ATTEMPT_COUNTS, { _id: id, ...fresh });
+      else if (doc.expiresAt.getTime() > now) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
+      else await this.store.update(ATTEMPT_COUNTS, id, { $set: fresh });
     }
   }
 

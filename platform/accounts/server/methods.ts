@@ -13,14 +13,15 @@
  * - Password sign-ins are counted per address and per connection (a success
  *   forgets the address's failures and gives the connection's attempt back);
  *   sign-ups per address and per connection, every attempt.
+ * - No sign-in's answer is kept with the stored method results: it carries a
+ *   login token.
  */
-import { runsOwnTransactions, defineServerMethods } from '../../livedata/methods';
-import { dontStoreResult } from '../../livedata/server/call-scope';
-import { check, Match } from '../../livedata/check';
-import { MethodError } from '../../livedata/errors';
-import type { MethodInvocation } from '../../livedata/invocation';
+import { anyone } from '../../access';
+import { Match, MethodError, type MethodInvocation } from '../../livedata';
+import { defineServerMethod } from '../../livedata/server';
 import type { DocumentStore } from '../../store/types';
 import { normalizeEmail } from '../email-rule';
+import { createUser, login, logout, resetPasswordWithToken, verifyEmail } from '../methods';
 import { hashToken } from './secrets';
 import { loginForbidden, type AccountsService, type LoginResult } from './service';
 import { AttemptLimit, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './limits';
@@ -75,21 +76,19 @@ function accountsConfig(): Configured {
 
 const connectionKey = (invocation: MethodInvocation) => `connection:${invocation.connection?.id ?? 'local'}`;
 
-/** Every sign-in answers a login token, which must not be kept with the stored method results. */
-async function signIn(invocation: MethodInvocation, userId: string, login?: LoginResult): Promise<LoginResult> {
-  dontStoreResult();
-  const result = login ?? (await accountsConfig().service.issueLoginToken(userId));
+async function signIn(invocation: MethodInvocation, userId: string, resumed?: LoginResult): Promise<LoginResult> {
+  const result = resumed ?? (await accountsConfig().service.issueLoginToken(userId));
   if (invocation.connection) loginSessions.set(invocation.connection.id, hashToken(result.token), userId);
   invocation.setUserId(userId);
   return result;
 }
 
-runsOwnTransactions('createUser', 'login', 'resetPasswordWithToken');
-
-defineServerMethods({
-  async createUser(this: MethodInvocation, request: unknown) {
-    check(request, { email: String, password: String });
-    const { email, password } = request as { email: string; password: string };
+defineServerMethod(createUser, {
+  args: [{ email: String, password: String }],
+  access: anyone,
+  dontStoreResult: true,
+  ownTransactions: true,
+  async run({ email, password }) {
     const { service, onCreateUser, signUps } = accountsConfig();
     await signUps.reserve([`address:${normalizeEmail(email)}`, connectionKey(this)]);
     const prepared = await service.prepareUser(email, password);
@@ -99,13 +98,18 @@ defineServerMethods({
       return signIn(this, userId);
     });
   },
+});
 
-  async login(this: MethodInvocation, request: unknown) {
-    check(request, Match.OneOf({ email: String, password: String }, { resume: String }));
+defineServerMethod(login, {
+  args: [Match.OneOf({ email: String, password: String }, { resume: String })],
+  access: anyone,
+  dontStoreResult: true,
+  ownTransactions: true,
+  async run(request) {
     const { service, signIns } = accountsConfig();
     const connection = connectionKey(this);
-    if ('resume' in (request as object)) {
-      const { resume } = request as { resume: string };
+    if ('resume' in request) {
+      const { resume } = request;
       // A token check is one lookup: failures are counted after the fact, and a good resume writes nothing.
       await signIns.check([connection]);
       let found: { userId: string; tokenExpires: Date };
@@ -117,7 +121,7 @@ defineServerMethods({
       }
       return signIn(this, found.userId, { id: found.userId, token: resume, tokenExpires: found.tokenExpires });
     }
-    const { email, password } = request as { email: string; password: string };
+    const { email, password } = request;
     const address = `address:${normalizeEmail(email)}`;
     await signIns.reserve([address, connection]);
     let userId: string;
@@ -132,17 +136,25 @@ defineServerMethods({
       return signIn(this, userId);
     });
   },
+});
 
-  async logout(this: MethodInvocation) {
+defineServerMethod(logout, {
+  args: [],
+  access: anyone,
+  async run() {
     const id = this.connection?.id;
     const signedIn = id ? loginSessions.clear(id) : undefined;
     if (signedIn) await accountsConfig().service.removeLoginTokenByHash(signedIn.tokenHash);
     this.setUserId(null);
   },
+});
 
-  async resetPasswordWithToken(this: MethodInvocation, token: unknown, newPassword: unknown) {
-    check(token, String);
-    check(newPassword, String);
+defineServerMethod(resetPasswordWithToken, {
+  args: [String, String],
+  access: anyone,
+  dontStoreResult: true,
+  ownTransactions: true,
+  async run(token, newPassword) {
     const { service } = accountsConfig();
     const hash = await service.prepareReset(token, newPassword);
     return service.withTransaction(async () => {
@@ -150,9 +162,12 @@ defineServerMethods({
       return signIn(this, userId);
     });
   },
+});
 
-  async verifyEmail(this: MethodInvocation, token: unknown) {
-    check(token, String);
+defineServerMethod(verifyEmail, {
+  args: [String],
+  access: anyone,
+  async run(token) {
     const { service, onEmailVerified } = accountsConfig();
     const address = await service.verifyEmail(token, this.userId);
     await onEmailVerified?.(this.userId!, address);

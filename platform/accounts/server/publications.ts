@@ -3,7 +3,8 @@
  * with only the fields its screens read: never secrets, the device record or
  * storage keys (of `aws`, only the credentials' expiry).
  */
-import { publish } from '../../livedata/server/publications';
+import { signedIn } from '../../access';
+import { defineUniversalPublication } from '../../livedata/server';
 import { Users } from '../users';
 
 export const OWN_USER_FIELDS = {
@@ -19,7 +20,10 @@ export const OWN_USER_FIELDS = {
   'aws.Credentials.Expiration': 1,
 } as const;
 
-publish(null, function () {
-  if (!this.userId) return;
-  return Users.find({ _id: this.userId }, { fields: OWN_USER_FIELDS });
+defineUniversalPublication('ownUserRecord', {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Users.find({ _id: this.userId }, { fields: OWN_USER_FIELDS });
+  },
 });

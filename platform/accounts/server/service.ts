@@ -14,7 +14,7 @@
  */
 import type { DocumentStore } from '../../store/types';
 import { newId } from '../../store/ids';
-import { MethodError } from '../../livedata/errors';
+import { MethodError } from '../../livedata';
 import { isValidEmail, normalizeEmail } from '../email-rule';
 import { decoyPasswordHash, hashPassword, hashToken, newToken, verifyPassword, type PasswordHash } from './secrets';
 

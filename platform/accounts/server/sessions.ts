@@ -11,7 +11,7 @@
  * recorded token is looked up again, and connections whose token is gone or
  * whose account is inactive are closed the same way.
  */
-import type { LiveDataServer } from '../../livedata/server/server';
+import type { LiveDataServer } from '../../livedata/server';
 import type { DocumentStore } from '../../store/types';
 import { isInactive, LOGIN_TOKENS, USERS, type AccountsService } from './service';
 

@@ -4,10 +4,8 @@
  * method's simulation, and each document is kept aside before its first
  * predicted write so the server's version can replace the prediction.
  */
-import type { CollectionBackend } from '../../collections/backend';
-import { localBackend } from '../../collections/local';
-import { MethodError } from '../errors';
-import { currentInvocation } from '../invocation';
+import { type CollectionBackend, localBackend } from '../../collections';
+import { currentInvocation, MethodError } from '../../invocation';
 import type { Connection } from './connection';
 
 export function clientBackend(connection: Connection): CollectionBackend {

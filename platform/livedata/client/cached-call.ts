@@ -8,7 +8,7 @@
  */
 import { afterFlush, currentComputation, ReactiveVar } from '../../reactive';
 import { encodeMessage } from '../protocol';
-import type { MethodError } from '../errors';
+import type { MethodError } from '../../invocation';
 
 interface Entry {
   answer: unknown;

@@ -17,11 +17,10 @@
  *   when those subscriptions are ready.
  * - `status()` and `userId()` are reactive.
  */
-import { LocalStore } from '../../collections/local';
+import { LocalStore } from '../../collections';
 import { ReactiveVar } from '../../reactive';
 import type { Doc } from '../../store/types';
-import { fromWireError, MethodError, type WireError } from '../errors';
-import { runWithInvocation, type MethodInvocation } from '../invocation';
+import { fromWireError, MethodError, type MethodInvocation, runWithInvocation, type WireError } from '../../invocation';
 import { simulationBody } from '../methods';
 import {
   encodeMessage,
@@ -147,7 +146,7 @@ export class Connection {
       newId: () => `${this.prefix}s${++this.counter}`,
       log: this.log,
     });
-    this.cached = new CachedCalls((name, args, callback) => this.apply(name, args, {}, callback));
+    this.cached = new CachedCalls((name, args, callback) => this.send(name, args, {}, callback));
     this.open();
   }
 
@@ -195,18 +194,25 @@ export class Connection {
   call(name: string, ...args: unknown[]): void;
   call(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): void {
     const callback = typeof args[args.length - 1] === 'function' ? (args.pop() as MethodCallback) : undefined;
-    this.apply(methodName(method), args, {}, callback);
+    this.send(methodName(method), args, {}, callback);
   }
 
   callAsync<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
   callAsync(name: string, ...args: unknown[]): Promise<unknown>;
   callAsync(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): Promise<unknown> {
     return new Promise((resolve, reject) =>
-      this.apply(methodName(method), args, {}, (error, result) => (error ? reject(error) : resolve(result))),
+      this.send(methodName(method), args, {}, (error, result) => (error ? reject(error) : resolve(result))),
     );
   }
 
-  apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
+  /** Calls a method with its arguments as a list, and options for how the call is sent. */
+  apply<A extends unknown[], R>(method: MethodHandle<A, R>, args: CallArgs<A>, options?: ApplyOptions, callback?: TypedCallback<R>): void;
+  apply(name: string, args: unknown[], options?: ApplyOptions, callback?: MethodCallback): void;
+  apply(method: MethodHandle<unknown[], unknown> | string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
+    this.send(methodName(method), args, options, callback);
+  }
+
+  private send(name: string, args: unknown[], options: ApplyOptions, callback?: MethodCallback): void {
     const id = `${this.prefix}m${++this.counter}`;
     const text = encodeMessage({ msg: 'method', id, method: name, params: args });
     if (exceedsMessageLimit(text)) {

@@ -12,7 +12,7 @@
  * Simulations run one at a time (`simulate` queues them), so the method a
  * write belongs to is simply the one running.
  */
-import type { LocalStore } from '../../collections/local';
+import type { LocalStore } from '../../collections';
 import { clone } from '../../mongo';
 import type { Doc } from '../../store/types';
 import type { DataMessage } from '../protocol';

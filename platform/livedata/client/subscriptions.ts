@@ -8,7 +8,7 @@
  * parameters (then nothing is sent); the others stop.
  */
 import { afterFlush, currentComputation, ReactiveVar, type Computation } from '../../reactive';
-import { fromWireError, type MethodError, type WireError } from '../errors';
+import { fromWireError, type MethodError, type WireError } from '../../invocation';
 import { encodeMessage, type ClientMessage } from '../protocol';
 
 export interface SubscriptionCallbacks {

@@ -5,12 +5,14 @@
  * `trackWrites(store)` wraps the store's write calls once; `inCallScope(fn)`
  * runs `fn` and reports whether any insert, or any update or removal that
  * changed something, ran inside it (nested calls count for their caller).
- * `dontStoreResult()`, called from a method body, keeps that call's answer out
- * of the stored results (an answer carrying a secret, such as a login token).
+ * `dontStoreResult()` keeps that call's answer out of the stored results (an
+ * answer carrying a secret, such as a login token); a method definition asks
+ * for it with its `dontStoreResult` option.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
 import { setAfterCommitScheduler, type CommittedWork } from '../after-commit';
+import { setResultKeeper } from '../methods';
 
 export interface Scope {
   wrote: boolean;
@@ -58,6 +60,8 @@ export function dontStoreResult(): void {
   if (!current) throw new Error('dontStoreResult() is for method bodies on the server');
   current.storeResult = false;
 }
+
+setResultKeeper(dontStoreResult);
 
 /** A fresh scope for one call; `inCallScope` runs the call in it. */
 export function newScope(): Scope {

@@ -6,7 +6,9 @@
  * by their patterns, then the one access rule: a refused subscriber gets a
  * ready subscription with nothing in it, or the rule's error. `find` gets the
  * checked parameters and, as `this`, the subscription with what the rule
- * found (the signed-in `userId`).
+ * found (the signed-in `userId`). `defineUniversalPublication(label, ...)`
+ * defines one that the server starts on every connection by itself; a
+ * refused connection gets nothing from it.
  */
 import type { Pattern } from '../check';
 import {
@@ -18,7 +20,6 @@ import {
   type MethodHandle,
   type PublicationHandle,
 } from '../define';
-import { MethodError } from '../errors';
 import { publish, type PublishContext, type PublishResult } from './publications';
 
 /** Defines the body of a declared server-only method; its arguments and answer must fit the declaration. */
@@ -39,10 +40,17 @@ export interface PublicationDefinition<P extends readonly Pattern[], C> {
   find(this: PublicationContext<C>, ...args: ArgsOf<P>): PublishResult | Promise<PublishResult>;
 }
 
-const definedPublications: Array<{ name: string; rule: string }> = [];
+export interface DefinedPublication {
+  /** The publication's name; a universal one's label. */
+  readonly name: string;
+  readonly rule: string;
+  readonly universal: boolean;
+}
 
-/** Every publication defined through `definePublication`, with its access rule. */
-export function publicationDefinitions(): ReadonlyArray<{ name: string; rule: string }> {
+const definedPublications: DefinedPublication[] = [];
+
+/** Every publication defined through `definePublication` or `defineUniversalPublication`, with its access rule. */
+export function publicationDefinitions(): readonly DefinedPublication[] {
   return definedPublications;
 }
 
@@ -61,20 +69,37 @@ function publicationContext<C>(subscription: PublishContext, found: C): Publicat
   return Object.assign(base, found) as PublicationContext<C>;
 }
 
+/** The subscription's body: parameters checked, then the access rule, then `find`. */
+function publicationBody<P extends readonly Pattern[], C>(
+  definition: PublicationDefinition<P, C>,
+  refused: (context: PublishContext) => void,
+) {
+  const { args: patterns, access, find } = definition;
+  return async function (this: PublishContext, ...args: unknown[]): Promise<PublishResult> {
+    checkArgs(patterns, args);
+    const checked = args.slice(0, patterns.length) as ArgsOf<P>;
+    const decision = await access.grant({ userId: this.userId, isSimulation: false }, checked);
+    if (!decision.granted) return refused(this);
+    return find.apply(publicationContext(this, decision.context), checked);
+  };
+}
+
 export function definePublication<A extends unknown[], const P extends readonly Pattern[], C>(
   handle: PublicationHandle<A>,
   definition: PublicationDefinition<P, C> & (A extends ArgsOf<P> ? unknown : { args: never }),
 ): void {
-  const { args: patterns, access, find } = definition;
-  publish(handle.name, async function (this: PublishContext, ...args: unknown[]) {
-    checkArgs(patterns, args);
-    const checked = args.slice(0, patterns.length) as ArgsOf<P>;
-    const decision = await access.grant({ userId: this.userId, isSimulation: false }, checked);
-    if (!decision.granted) {
-      if (decision.answer instanceof MethodError) throw decision.answer;
-      return this.ready();
-    }
-    return find.apply(publicationContext(this, decision.context), checked);
-  });
-  definedPublications.push({ name: handle.name, rule: access.rule });
+  publish(
+    handle.name,
+    publicationBody(definition, (subscription) => subscription.ready()),
+  );
+  definedPublications.push({ name: handle.name, rule: definition.access.rule, universal: false });
+}
+
+/** A publication the server starts on every connection, unasked; `label` names it in listings. */
+export function defineUniversalPublication<C>(label: string, definition: PublicationDefinition<[], C>): void {
+  publish(
+    null,
+    publicationBody(definition, () => undefined),
+  );
+  definedPublications.push({ name: label, rule: definition.access.rule, universal: true });
 }

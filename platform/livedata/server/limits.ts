@@ -16,7 +16,7 @@
  *   over it the call fails with "400" before it runs. A method may allow
  *   more (`setArgumentCaps`). `maxDepth` bounds nesting the same way.
  */
-import { MethodError } from '../errors';
+import { MethodError } from '../../invocation';
 
 export interface ConnectionLimits {
   maxQueuedMessages: number;

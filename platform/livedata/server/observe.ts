@@ -16,7 +16,7 @@
  * `whenIdle()` resolves once every change announced before the call has been
  * handed to the handles.
  */
-import type { CursorDescription } from '../../collections/backend';
+import type { CursorDescription } from '../../collections';
 import { compileSelector, deepEqual, projectFields } from '../../mongo';
 import type { Doc, DocumentStore } from '../../store/types';
 import { encodeMessage, type Fields } from '../protocol';

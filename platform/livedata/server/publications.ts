@@ -6,8 +6,8 @@
  * client's parameters, and returns a cursor, an array of cursors (one per
  * collection), or nothing when it publishes by hand.
  */
-import type { CursorDescription } from '../../collections/backend';
-import type { ConnectionInfo } from '../invocation';
+import type { CursorDescription } from '../../collections';
+import type { ConnectionInfo } from '../../invocation';
 import type { Fields } from '../protocol';
 
 export interface PublishedCursor {
@@ -29,6 +29,7 @@ export interface PublishContext {
 
 export type PublishResult = PublishedCursor | PublishedCursor[] | undefined | void;
 // Publications declare their own parameter types and check them with `check`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- publications declare their own parameter types
 export type PublishFunction = (this: PublishContext, ...params: any[]) => PublishResult | Promise<PublishResult>;
 
 const named = new Map<string, PublishFunction>();
@@ -45,6 +46,11 @@ export function publish(name: string | null, fn: PublishFunction): void {
 
 export function namedPublication(name: string): PublishFunction | undefined {
   return named.get(name);
+}
+
+/** The names of every named publication, however it was defined. */
+export function publicationNames(): string[] {
+  return [...named.keys()];
 }
 
 export function universalPublications(): readonly PublishFunction[] {

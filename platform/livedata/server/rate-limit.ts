@@ -10,7 +10,7 @@
  * with the time to wait.
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { MethodError } from '../errors';
+import { MethodError } from '../../invocation';
 
 export interface RateLimitInput {
   type: 'method' | 'subscription';

@@ -19,7 +19,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DocumentStore } from '../../store/types';
-import { setInvocationHolder, type MethodInvocation } from '../invocation';
+import { setInvocationHolder, type MethodInvocation } from '../../invocation';
 import { setOutsideRunner } from '../methods';
 import { MAX_MESSAGE_BYTES } from '../protocol';
 import { ClientBuildAnnouncer } from './client-build';

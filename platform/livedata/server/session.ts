@@ -19,8 +19,8 @@
  */
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import { MethodError, toWireError, type WireError } from '../errors';
-import type { ConnectionInfo } from '../invocation';
+import { MethodError, toWireError, type WireError } from '../../invocation';
+import type { ConnectionInfo } from '../../invocation';
 import { encodeMessage, parseClientMessage, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol';
 import { MergeBox } from './merge-box';
 import type { MethodRunner } from './method-call';

@@ -8,8 +8,8 @@
  * Ending it drops what it held from the merge box and runs its `onStop` callbacks.
  */
 import { clone } from '../../mongo';
-import { MethodError, toWireError, type WireError } from '../errors';
-import type { ConnectionInfo } from '../invocation';
+import { MethodError, toWireError, type WireError } from '../../invocation';
+import type { ConnectionInfo } from '../../invocation';
 import type { Fields } from '../protocol';
 import type { MergeBox } from './merge-box';
 import type { ObserveHandle, ObserverHub } from './observe';
@@ -51,7 +51,7 @@ export class Subscription implements PublishContext {
   /** Runs the publication; resolves once its cursors' first documents are in the merge box. */
   async start(): Promise<void> {
     try {
-      const result = await this.handler.apply(this, this.params);
+      const result = await this.handler.call(this, ...this.params);
       if (!this.active) return;
       if (result === undefined || result === null) return;
       const cursors = Array.isArray(result) ? result : [result];

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { getImageBytes } from '../../../imports/api/functions';
 import { fillerCount, keyOf, mintAddress } from './address';
+
+/** The byte count as readers of an address find it: its fifth "."-piece. */
+const getImageBytes = (address: string) => Number(address.split('.')[4]);
 
 const bases = [
   'https://orvane-uploads.s3.amazonaws.com',

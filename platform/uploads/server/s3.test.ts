@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getImageBytes } from '../../../imports/api/functions';
 import { fillerCount, mintAddress } from './address';
 import { S3Store, type S3StoreOptions } from './s3';
+
+/** The byte count as readers of an address find it: its fifth "."-piece. */
+const getImageBytes = (address: string) => Number(address.split('.')[4]);
 
 const now = Date.parse('2030-05-01T12:00:00Z');
 const credentials = { accessKeyId: 'AKIDTEST', secretAccessKey: 'test-secret' };

@@ -11,7 +11,7 @@
  * Deleting a stored file leaves the server after the transaction commits.
  */
 import { Collection } from '../../collections';
-import { afterCommit } from '../../livedata/after-commit';
+import { afterCommit } from '../../livedata';
 import { setMintedUploads, type MintedUpload } from '../minted';
 import { fillerCount, keyOf, mintAddress } from './address';
 import { extensionFor } from './contentTypes';

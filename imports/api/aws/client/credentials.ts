@@ -4,7 +4,9 @@
  * it is missing or past, once at a time however many images ask; with nobody
  * signed in it asks nothing.
  */
-import { accounts, connection } from '../../../startup/client/connection';
+import { useAccounts } from '../../../../platform/accounts/client';
+import { useConnection } from '../../../../platform/livedata/client';
+import { ensureActiveCredentials } from '../methods';
 
 interface CredentialsRecord {
   Credentials?: { Expiration?: Date | string };
@@ -18,10 +20,10 @@ function credentialsExpired(aws: CredentialsRecord | undefined): boolean {
 let renewing: Promise<unknown> | undefined;
 
 export function renewExpiredCredentials(): void {
-  const user = accounts.user();
+  const user = useAccounts().user();
   if (renewing || !user || !credentialsExpired(user.aws as CredentialsRecord | undefined)) return;
-  renewing = connection
-    .callAsync('aws.ensureActiveCredentials')
+  renewing = useConnection()
+    .callAsync(ensureActiveCredentials)
     .catch(() => undefined)
     .finally(() => (renewing = undefined));
 }

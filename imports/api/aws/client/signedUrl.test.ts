@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Connection } from '../../../../platform/livedata/client/connection';
+import { provideAccounts, type AppAccounts } from '../../../../platform/accounts/client';
+import { provideConnection, type Connection } from '../../../../platform/livedata/client';
 import { autorun } from '../../../../platform/reactive';
-import type { UploadTicket } from '../../../../platform/uploads/server';
 import { signUp } from '../../../../tests/support/accounts';
 import { connectClient, eventually, installSplitBackend } from '../../../../tests/support/livedata';
 import { startTestServer, type TestServer } from '../../../../tests/support/server';
 import { DEFAULT_IMAGE_URL } from '../../functions';
 
-const app = vi.hoisted(() => ({ connection: undefined as unknown as Connection }));
-vi.mock('../../../startup/client/connection', () => ({
-  get connection() {
-    return app.connection;
-  },
-  // The signed-in user's record, read from the connection's local copies as the app's accounts do.
-  accounts: { user: () => app.connection.store.findOne('users', app.connection.userId() ?? '') },
-}));
+import { getSignedUrl, uploadsAuthorize } from '../methods';
+import { getAwsSignedUrl } from './signedUrl';
 
-const { getAwsSignedUrl } = await import('./signedUrl');
+const app = { connection: undefined as unknown as Connection };
 
 let server: TestServer;
 
@@ -24,6 +18,9 @@ beforeAll(async () => {
   server = await startTestServer();
   installSplitBackend(server.store, () => [app.connection]);
   app.connection = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  provideConnection(app.connection);
+  // The signed-in user's record, read from the connection's local copies as the app's accounts do.
+  provideAccounts({ user: () => app.connection.store.findOne('users', app.connection.userId() ?? '') } as unknown as AppAccounts);
   const { userId } = await signUp(app.connection);
   await eventually(() => app.connection.store.findOne('users', userId) !== undefined);
 });
@@ -33,12 +30,12 @@ afterAll(async () => {
 });
 
 async function storedPicture(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const ticket = (await app.connection.callAsync(
-    'uploads.authorize',
+  const ticket = await app.connection.callAsync(
+    uploadsAuthorize,
     'moduleImage',
     { type: 'image/png', size: bytes.length },
     { sse: true, module: 'notes' },
-  )) as UploadTicket;
+  );
   await fetch(ticket.url, { method: ticket.method, headers: ticket.headers, body: bytes });
   return ticket.address;
 }
@@ -61,7 +58,7 @@ describe('getAwsSignedUrl', () => {
     const drawn: string[] = [];
     const showing = autorun(() => void drawn.push(getAwsSignedUrl(forged)));
     // A connection's methods are answered in order: once this refusal is in, so is the drawn one's.
-    await expect(app.connection.callAsync('aws.getSignedUrl', forged, null)).rejects.toMatchObject({ error: 403 });
+    await expect(app.connection.callAsync(getSignedUrl, forged, null)).rejects.toMatchObject({ error: 403 });
     showing.stop();
     expect(drawn).toEqual([DEFAULT_IMAGE_URL]);
   });

@@ -5,13 +5,15 @@
  * distinct key and credentials record while a computation reads it, and
  * answered as the logo until a signed address has arrived.
  */
-import { check } from '../../../../platform/livedata/check';
-import { accounts, connection } from '../../../startup/client/connection';
+import { useAccounts } from '../../../../platform/accounts/client';
+import { check } from '../../../../platform/livedata';
+import { useConnection } from '../../../../platform/livedata/client';
 import { DEFAULT_IMAGE_URL } from '../../functions';
+import { getSignedUrl } from '../methods';
 
 export function getAwsSignedUrl(key: string): string {
   check(key, String);
   if (key.includes(DEFAULT_IMAGE_URL)) return key;
-  const signed = connection.cachedCall('aws.getSignedUrl', key, accounts.user()?.aws ?? null);
+  const signed = useConnection().cachedCall(getSignedUrl, key, useAccounts().user()?.aws ?? null);
   return typeof signed === 'string' && signed ? signed : DEFAULT_IMAGE_URL;
 }

@@ -2,8 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Connection } from '../../../../platform/livedata/client/connection';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { provideConnection, type Connection } from '../../../../platform/livedata/client';
 import { autorun } from '../../../../platform/reactive';
 import { LocalDiskStore, setUploadService, UploadService } from '../../../../platform/uploads/server';
 import { signUp } from '../../../../tests/support/accounts';
@@ -11,14 +11,10 @@ import { connectClient, eventually, installSplitBackend } from '../../../../test
 import { startTestServer, type TestServer } from '../../../../tests/support/server';
 import { getImageBytes } from '../../functions';
 
-const app = vi.hoisted(() => ({ connection: undefined as unknown as Connection }));
-vi.mock('../../../startup/client/connection', () => ({
-  get connection() {
-    return app.connection;
-  },
-}));
+import { getSignedUrl } from '../methods';
+import { createUploader } from './uploader';
 
-const { createUploader } = await import('./uploader');
+const app = { connection: undefined as unknown as Connection };
 
 let server: TestServer;
 let files: http.Server;
@@ -32,9 +28,12 @@ beforeAll(async () => {
     dir: path.join(server.dataDir, 'uploads'),
     publicUrl: `http://127.0.0.1:${(files.address() as AddressInfo).port}`,
     secret: 'test-secret',
+    // The page runs on another origin than this stand-in file server.
+    allowOrigin: () => true,
   });
   setUploadService(new UploadService(local));
   app.connection = connectClient(server.url.replace('http', 'ws') + '/websocket');
+  provideConnection(app.connection);
   await signUp(app.connection);
 });
 afterAll(async () => {
@@ -58,7 +57,7 @@ describe('the app’s uploader', () => {
 
     expect(address).toContain('/expenses/');
     expect(getImageBytes(address)).toBe(70_000);
-    const signed = (await app.connection.callAsync('aws.getSignedUrl', address, null)) as string;
+    const signed = await app.connection.callAsync(getSignedUrl, address, null);
     expect(new Uint8Array(await (await fetch(signed)).arrayBuffer())).toEqual(picture);
   });
 

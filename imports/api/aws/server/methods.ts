@@ -14,13 +14,13 @@
  * - `aws.deleteObject(address)`: deletes one of the caller's own uploads;
  *   anything else is refused. Storage counts are left as they are.
  */
-import { Users } from '../../../../platform/accounts/users';
-import { check, Match } from '../../../../platform/livedata/check';
-import { MethodError } from '../../../../platform/livedata/errors';
-import type { MethodInvocation } from '../../../../platform/livedata/invocation';
-import { defineServerMethods } from '../../../../platform/livedata/methods';
+import { signedIn } from '../../../../platform/access';
+import { Users } from '../../../../platform/accounts';
+import { Match, MethodError } from '../../../../platform/livedata';
+import { defineServerMethod } from '../../../../platform/livedata/server';
 import { uploadService } from '../../../../platform/uploads/server';
 import '../../user/user';
+import { awsDeleteObject, ensureActiveCredentials, getSignedUrl, uploadsAuthorize } from '../methods';
 import { checkUpload, type UploadDirective, type UploadModule } from '../uploadRestrictions';
 
 const CREDENTIALS_LIFETIME_MS = 60 * 60 * 1000;
@@ -37,51 +37,54 @@ function uploadFolder(directive: UploadDirective, module: UploadModule | undefin
   return `${area}/${userId}`;
 }
 
-function requireSignedIn(userId: string | null): string {
-  if (!userId) throw new MethodError('not-logged-in', 'You must be signed in');
-  return userId;
-}
+const SIGNED_IN = signedIn(new MethodError('not-logged-in', 'You must be signed in'));
 
 const accessDenied = () => new MethodError(403, 'Access denied');
 
-defineServerMethods({
-  async 'uploads.authorize'(this: MethodInvocation, directive: unknown, file: unknown, meta: unknown) {
-    check(directive, String);
-    check(file, { type: String, size: Match.Integer });
-    check(meta, { sse: Match.Optional(Boolean), module: Match.Optional(String) });
-    const userId = requireSignedIn(this.userId);
+defineServerMethod(uploadsAuthorize, {
+  args: [String, { type: String, size: Match.Integer }, { sse: Match.Optional(Boolean), module: Match.Optional(String) }],
+  access: SIGNED_IN,
+  async run(directive, file, meta) {
     const accepted = checkUpload(directive, { type: file.type, size: file.size, module: meta.module });
     if (!accepted.ok) throw new MethodError(403, accepted.reason);
     return uploadService().authorize({
-      owner: userId,
+      owner: this.userId,
       directive: accepted.directive,
-      folder: uploadFolder(accepted.directive, accepted.module, userId),
+      folder: uploadFolder(accepted.directive, accepted.module, this.userId),
       type: file.type,
       size: file.size,
       sse: accepted.sse,
     });
   },
+});
 
-  async 'aws.ensureActiveCredentials'(this: MethodInvocation) {
-    const userId = requireSignedIn(this.userId);
-    const user = await Users.findOneAsync(userId, { fields: { 'aws.Credentials.Expiration': 1 } });
+defineServerMethod(ensureActiveCredentials, {
+  args: [],
+  access: SIGNED_IN,
+  async run() {
+    const user = await Users.findOneAsync(this.userId, { fields: { 'aws.Credentials.Expiration': 1 } });
     const expiration = (user?.aws as { Credentials?: { Expiration?: unknown } } | undefined)?.Credentials?.Expiration;
     if (expiration instanceof Date && expiration.getTime() > Date.now()) return;
-    await Users.updateAsync(userId, { $set: { aws: { Credentials: { Expiration: new Date(Date.now() + CREDENTIALS_LIFETIME_MS) } } } });
+    await Users.updateAsync(this.userId, {
+      $set: { aws: { Credentials: { Expiration: new Date(Date.now() + CREDENTIALS_LIFETIME_MS) } } },
+    });
   },
+});
 
-  async 'aws.getSignedUrl'(this: MethodInvocation, address: unknown, credentials: unknown) {
-    check(address, String);
-    check(credentials, Match.Any);
-    requireSignedIn(this.userId);
+defineServerMethod(getSignedUrl, {
+  args: [String, Match.Any],
+  access: SIGNED_IN,
+  async run(address) {
     const url = await uploadService().downloadUrl(address);
     if (!url) throw accessDenied();
     return url;
   },
+});
 
-  async 'aws.deleteObject'(this: MethodInvocation, address: unknown) {
-    check(address, String);
-    const userId = requireSignedIn(this.userId);
-    if (!(await uploadService().remove(address, userId))) throw accessDenied();
+defineServerMethod(awsDeleteObject, {
+  args: [String],
+  access: SIGNED_IN,
+  async run(address) {
+    if (!(await uploadService().remove(address, this.userId))) throw accessDenied();
   },
 });

@@ -10,16 +10,13 @@
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
-import { Users } from '../../../../platform/accounts/users';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { Match } from '../../../../platform/livedata/check';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import { Users } from '../../../../platform/accounts';
+import { afterCommit, Match } from '../../../../platform/livedata';
+import { defineServerMethod, setArgumentCaps, tooManyRequests } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
-import { reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
+import { expensesCreate, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
 import { toFixedAmount } from '../money';
 import { checkSplitTargets, pendingInvitation, type PendingInvitation } from '../splitTargets';
 
@@ -137,3 +134,8 @@ defineServerMethod(sendSplitExpenseRequest, {
     return true;
   },
 });
+
+/** A receipt travels as base64 text (a data URL, perhaps broken into lines): the calls carrying one may hold text of its size. */
+const RECEIPT_TEXT_MAX = 15 * 1024 * 1024;
+setArgumentCaps(expensesCreate, { maxTextLength: RECEIPT_TEXT_MAX });
+setArgumentCaps(sendSplitExpenseRequest, { maxTextLength: RECEIPT_TEXT_MAX });

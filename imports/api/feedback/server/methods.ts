@@ -8,11 +8,9 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { signedIn } from '../../../../platform/access';
-import { Users } from '../../../../platform/accounts/users';
-import { Match } from '../../../../platform/livedata/check';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { addRateLimit } from '../../../../platform/livedata/server/rate-limit';
+import { Users } from '../../../../platform/accounts';
+import { Match, MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod } from '../../../../platform/livedata/server';
 import { AppInfo } from '../../appInfo/appInfo';
 import { Feedback, setFeedbackSources } from '../feedback';
 import { feedbackSubmit } from '../methods';

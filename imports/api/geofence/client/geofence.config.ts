@@ -11,7 +11,7 @@
  * while flagged timers exist and the user allows location, and off otherwise.
  */
 import { computed } from 'vue';
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { backgroundGeolocation, isPhone, toasts } from '../../../../platform/native';
 import type { BackgroundGeolocation, GeoSettings, GeoState, Listening } from '../../../../platform/native/backgroundGeolocation';
 import { autorun, nonreactive } from '../../../../platform/reactive';
@@ -21,6 +21,7 @@ import { pushRegistrationId } from '../../push/client/pushToken';
 import { reportMessage } from '../../reporting/reporter';
 import type { Geofence } from '../../schemas/Geofence-schema';
 import { setGeofenceUnregistrar } from '../../timers/client/functions';
+import { timersOwn } from '../../timers/publications';
 
 /** The plugin, once initialised. */
 export let bgGeo: BackgroundGeolocation | false = false;
@@ -188,7 +189,7 @@ export function geolocationStop(): Promise<void> {
  */
 export function watchGeofenceTimers(): void {
   const connection = useConnection();
-  connection.subscribe('timers.own');
+  connection.subscribe(timersOwn);
   const allowed = computed(() => currentUser()?.preferences?.globalAllowForegroundLocation === true);
   const count = computed(() => (allowed.value ? ownTimers().filter(isFlagged).length : 0));
   // After an initialisation, a new user, new roles or a new push registration initialise again, so the feed's params follow.

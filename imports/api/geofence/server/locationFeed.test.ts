@@ -70,7 +70,7 @@ const transitions = async (id: string) => ((await app.server.store.findOne('Time
 
 describe('the location feed refuses', () => {
   it.each([
-    ['no credentials', async (phone: Phone) => ({ location: [] as unknown[] })],
+    ['no credentials', async (_phone: Phone) => ({ location: [] as unknown[] })],
     ['a wrong registration', async (phone: Phone) => ({ X_AUTH_TOKEN: phone.userId, X_AUTH_PUSH_TOKEN: 'not-a-registration' })],
     [
       'another user’s registration',
@@ -85,7 +85,7 @@ describe('the location feed refuses', () => {
     ],
     [
       'a registration removed at sign-out',
-      async (phone: Phone) => {
+      async (_phone: Phone) => {
         const { client, userId } = await app.signedIn();
         await client.callAsync(pushSetToken, { registrationId: 'removed-phone', registrationType: 'APNS' });
         await client.callAsync('logout');

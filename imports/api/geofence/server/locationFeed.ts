@@ -16,7 +16,7 @@
  */
 import type http from 'node:http';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
 import type { DocumentStore } from '../../../../platform/store/types';
 import { PushRegistrations } from '../../push/server/registrations';
 import { sendPush, type OutgoingPush } from '../../push/server/sender';

@@ -6,8 +6,8 @@
  * by `configureMessages({ channelLimitCap })` (500 by default).
  */
 import { signedIn } from '../../../../platform/access';
-import { Match } from '../../../../platform/livedata/check';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { Match } from '../../../../platform/livedata';
+import { definePublication } from '../../../../platform/livedata/server';
 import { MessageChannelDetails, detailsUserAuthFields } from '../messageChannelDetails';
 import { MessageChannels } from '../messageChannels';
 import { Messages, messageUserAuthFields } from '../messages';

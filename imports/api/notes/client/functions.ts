@@ -3,7 +3,7 @@
  * its outcome shown. A tick tells the user when they may not change the
  * note; a removal asks first and only the owner's takes effect.
  */
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { dialogs, toasts } from '../../../../platform/native';
 import { notesHide, todoToggle } from '../methods';
 import type { Note, NoteTodoItem } from '../notes';

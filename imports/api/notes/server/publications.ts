@@ -6,7 +6,7 @@
  * ready at once, with nothing, when signed out.
  */
 import { signedIn } from '../../../../platform/access';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { definePublication } from '../../../../platform/livedata/server';
 import { NOTE_USER_AUTH_FIELDS, Notes, notesSharedWithMe, notesVisible } from '../notes';
 
 definePublication(notesVisible, {

@@ -5,7 +5,7 @@
  * nothing in a browser.
  */
 import { isPhone } from '../../../../platform/native';
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { Session } from '../../../../platform/reactive';
 import { PushClient, type PushOptions } from '../../../../packages/push/client/push';
 import { getCssColor } from '../../functions';

@@ -20,10 +20,8 @@
  *   registrations; answers how many.
  */
 import { anyone, inProcessOr, linkedTo, signedIn } from '../../../../platform/access';
-import { Match } from '../../../../platform/livedata/check';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { addRateLimit } from '../../../../platform/livedata/server/rate-limit';
+import { Match, MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod } from '../../../../platform/livedata/server';
 import { PUSH_REQUEST, pushClearBadge, pushLog, pushRemoveToken, pushSend, pushSetToken } from '../push';
 import { PushRegistrations } from './registrations';
 import { pushLogLine, sendPush, TEXT_MAX, TITLE_MAX } from './sender';

@@ -9,7 +9,7 @@
  * never logged.
  */
 import { randomInt } from 'node:crypto';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
+import { afterCommit } from '../../../../platform/livedata';
 import { PushOutbox, type PushAction, type PushCategory, type PushChannel, type PushData } from './outbox';
 import { PushRegistrations, registrationsOf, type RegistrationType } from './registrations';
 

@@ -37,7 +37,8 @@ describe('users.report.emailReport', () => {
 
   it.each<[string, () => string, string]>([
     ['text that is not base64', () => '%%%not base64%%%', '400'],
-    ['base64 without its padding', () => pdf().toString('base64').replace(/=+$/, '') + 'A', '400'],
+    // This file's base64 ends in "==".
+    ['base64 without its padding', () => pdf('x').toString('base64').replace(/=+$/, ''), '400'],
     [
       'base64 with a line break',
       () =>
@@ -55,6 +56,14 @@ describe('users.report.emailReport', () => {
     expect(mailsTo(outbox(), me.email)).toEqual([]);
     expect(await store().find('_reportHashes', { userId: me.userId })).toEqual([]);
     expect((await store().findOne('users', me.userId))?.reports).toBeUndefined();
+  });
+
+  it('takes a file of the largest size', async () => {
+    const me = await app.signedIn();
+    const largest = Buffer.concat([pdf('x'), Buffer.alloc(REPORT_MAX_BYTES - pdf('x').length, 'A')]);
+    expect(await me.client.callAsync(emailReport, largest.toString('base64'))).toBe(true);
+    const [attachment] = attachmentsOf(await nextMailTo(outbox(), me.email));
+    expect(attachment.content.length).toBe(REPORT_MAX_BYTES);
   });
 
   it('refuses a signed-out caller', async () => {

@@ -14,15 +14,13 @@
  * back and fails the call, so nothing is kept of a report nobody received.
  */
 import { createHmac } from 'node:crypto';
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
 import { signedIn } from '../../../../platform/access';
 import { Collection } from '../../../../platform/collections';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { runsOwnTransactions, setArgumentCaps } from '../../../../platform/livedata/methods';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { addRateLimit } from '../../../../platform/livedata/server/rate-limit';
+import { MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod } from '../../../../platform/livedata/server';
 import type { DocumentStore } from '../../../../platform/store/types';
-import { mailer } from '../../../../server/mailer';
+import { mailer } from '../../../../platform/mail';
 import { reportMessage } from '../../reporting/reporter';
 import { emailReport, REPORT_MAX_BYTES, usersHmac, validateReport } from '../methods';
 
@@ -58,11 +56,21 @@ function configured() {
 const notSignedIn = () => new MethodError('not-logged-in', 'You must be logged in');
 const badFile = (reason: string) => new MethodError('400', reason);
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Standard base64 with its padding: checked in one pass, since a pattern over megabytes can exhaust the stack. */
+function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    const c = text.charCodeAt(i);
+    const alphabet = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!alphabet) return false;
+  }
+  return true;
+}
 
 /** The bytes of standard base64 text, refused unless it is exactly that and within the limit. */
 export function decodeReportFile(base64: string): Buffer {
-  if (base64.length > BASE64_MAX || !STRICT_BASE64.test(base64)) throw badFile('The report is not base64 text.');
+  if (base64.length > BASE64_MAX || !isStrictBase64(base64)) throw badFile('The report is not base64 text.');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0) throw badFile('The report is empty.');
   if (bytes.length > REPORT_MAX_BYTES) throw badFile('The report is too large.');
@@ -78,6 +86,8 @@ const PDF_MAGIC = Buffer.from('%PDF-');
 defineServerMethod(emailReport, {
   args: [String],
   access: signedIn(notSignedIn()),
+  ownTransactions: true,
+  argumentCaps: { maxTextLength: BASE64_MAX },
   async run(base64) {
     const bytes = decodeReportFile(base64);
     if (!bytes.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) throw badFile('The report is not a PDF file.');
@@ -120,6 +130,7 @@ defineServerMethod(emailReport, {
 defineServerMethod(usersHmac, {
   args: [String],
   access: signedIn(notSignedIn()),
+  argumentCaps: { maxTextLength: BASE64_MAX + DATA_URL_PREFIX_MAX },
   async run(dataUrl) {
     const comma = dataUrl.indexOf(',');
     if (comma < 0 || comma > DATA_URL_PREFIX_MAX) throw badFile('The file is not a data URL.');
@@ -138,9 +149,6 @@ defineServerMethod(validateReport, {
   },
 });
 
-runsOwnTransactions(emailReport.name);
-setArgumentCaps(emailReport, { maxTextLength: BASE64_MAX });
-setArgumentCaps(usersHmac, { maxTextLength: BASE64_MAX + DATA_URL_PREFIX_MAX });
 addRateLimit({ type: 'method', name: emailReport.name, userId: () => true }, REPORTS_PER_HOUR, 60 * 60 * 1000);
 addRateLimit({ type: 'method', name: usersHmac.name, userId: () => true }, HASHES_PER_MINUTE, 60 * 1000);
 addRateLimit({ type: 'method', name: validateReport.name, userId: () => true }, HASHES_PER_MINUTE, 60 * 1000);

@@ -4,8 +4,8 @@
  * literal; the keywords reach the store only as escaped patterns).
  */
 import { signedIn } from '../../../../platform/access';
-import { Match } from '../../../../platform/livedata/check';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { Match } from '../../../../platform/livedata';
+import { definePublication } from '../../../../platform/livedata/server';
 import { EXPENSE_USER_AUTH_FIELDS, Expenses } from '../../expenses/expenses';
 import { MessageChannels } from '../../messages/messageChannels';
 import { Messages, messageUserAuthFields } from '../../messages/messages';

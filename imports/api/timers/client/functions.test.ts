@@ -3,15 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodError } from '../../../../platform/livedata/errors';
 import { startWatch } from '../../../../platform/native';
 import { showAlert, showConfirm } from '../../../../platform/ui';
-import { connection } from '../../../startup/client/connection';
-import { testClient } from '../../../../tests/support/testClient';
+import { connection, testClient } from '../../../../tests/support/testClient';
 import { formatGeoPosition } from '../../functions';
 import { removeTimer, setGeofenceUnregistrar, startTimer, stopTimer } from './functions';
 
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 vi.mock('../../../../platform/ui', () => ({ showAlert: vi.fn(async () => ({ button: 1 })), showConfirm: vi.fn() }));
 
 const position = { timestamp: 1709888400000, coords: { latitude: 40.1, longitude: -75.2, accuracy: 5 } };

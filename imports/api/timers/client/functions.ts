@@ -4,11 +4,12 @@
  * shows an alert with the error's text. Removal asks first, then hides the
  * timer and unregisters its geofences from the background plugin.
  */
-import { MethodError } from '../../../../platform/livedata/errors';
+import { MethodError } from '../../../../platform/livedata';
+import { useConnection } from '../../../../platform/livedata/client';
 import { lastPosition } from '../../../../platform/native';
 import { showAlert, showConfirm } from '../../../../platform/ui';
-import { connection } from '../../../startup/client/connection';
 import { formatGeoPosition } from '../../functions';
+import { timersHide, timersRun, timersStop } from '../methods';
 import type { Timer } from '../timers';
 
 /** An error as the screens show it: "Error: <reason> [<code>]" for a method's own errors. */
@@ -24,9 +25,14 @@ export function setGeofenceUnregistrar(unregister: GeofenceUnregistrar): void {
   unregisterGeofence = unregister;
 }
 
-async function checkInOrOut(method: 'timers.run' | 'timers.stop', id: string, failureTitle: string, done?: () => void): Promise<void> {
+async function checkInOrOut(
+  method: typeof timersRun | typeof timersStop,
+  id: string,
+  failureTitle: string,
+  done?: () => void,
+): Promise<void> {
   try {
-    await connection.callAsync(method, id, formatGeoPosition(lastPosition.value));
+    await useConnection().callAsync(method, id, formatGeoPosition(lastPosition.value));
   } catch (error) {
     await showAlert({ header: failureTitle, message: errorText(error), buttons: ['OK'] });
     return;
@@ -35,17 +41,17 @@ async function checkInOrOut(method: 'timers.run' | 'timers.stop', id: string, fa
 }
 
 export function startTimer(timer: Pick<Timer, '_id'>, done?: () => void): Promise<void> {
-  return checkInOrOut('timers.run', timer._id, 'Error starting timer', done);
+  return checkInOrOut(timersRun, timer._id, 'Error starting timer', done);
 }
 
 export function stopTimer(timer: Pick<Timer, '_id'> | string, done?: () => void): Promise<void> {
-  return checkInOrOut('timers.stop', typeof timer === 'string' ? timer : timer._id, 'Error stopping timer', done);
+  return checkInOrOut(timersStop, typeof timer === 'string' ? timer : timer._id, 'Error stopping timer', done);
 }
 
 export async function removeTimer(timer: Pick<Timer, '_id' | 'title' | 'geofences'>): Promise<void> {
   const message = `Are you really sure you wish to remove ${timer.title} ?`;
   if ((await showConfirm('Confirm change...', message)) !== 1) return;
   // Its outcome is not shown, and the geofences go either way.
-  connection.call('timers.hide', timer._id, () => undefined);
+  useConnection().call(timersHide, timer._id, () => undefined);
   for (const geofence of timer.geofences ?? []) unregisterGeofence(geofence._id);
 }

@@ -3,15 +3,26 @@
  * leaving out removed ones; `timers.activeCount` sends only `activeSince` of
  * the running ones. Both are ready at once, with nothing, when signed out.
  */
-import { publish } from '../../../../platform/livedata/server/publications';
+import { signedIn } from '../../../../platform/access';
+import { definePublication } from '../../../../platform/livedata/server';
+import { timersActiveCount, timersOwn } from '../publications';
 import { Timers } from '../timers';
 
-publish('timers.own', function () {
-  if (!this.userId) return this.ready();
-  return Timers.find({ owner_userId: this.userId, _isDeleted: { $ne: true } }, { fields: { _history: 0 } });
+definePublication(timersOwn, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Timers.find({ owner_userId: this.userId, _isDeleted: { $ne: true } }, { fields: { _history: 0 } });
+  },
 });
 
-publish('timers.activeCount', function () {
-  if (!this.userId) return this.ready();
-  return Timers.find({ owner_userId: this.userId, _isDeleted: { $ne: true }, activeSince: { $ne: null } }, { fields: { activeSince: 1 } });
+definePublication(timersActiveCount, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Timers.find(
+      { owner_userId: this.userId, _isDeleted: { $ne: true }, activeSince: { $ne: null } },
+      { fields: { activeSince: 1 } },
+    );
+  },
 });

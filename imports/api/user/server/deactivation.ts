@@ -7,10 +7,10 @@
  * sign-ins and live connections, and the location feed refuses its posts.
  */
 import { signedIn } from '../../../../platform/access';
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
 import { Collection } from '../../../../platform/collections';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
+import { MethodError } from '../../../../platform/livedata';
+import { defineServerMethod } from '../../../../platform/livedata/server';
 import { PushRegistrations } from '../../push/server/registrations';
 import { deactivateAccount } from '../serverMethods';
 

@@ -5,7 +5,7 @@ import { AccountsService } from '../../../../platform/accounts/server/service';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { MethodError } from '../../../../platform/livedata/errors';
 import { createMailer } from '../../../../server/mail';
-import { setMailer } from '../../../../server/mailer';
+import { setMailer } from '../../../../platform/mail';
 import { memoryStorage } from '../../../../tests/support/accounts';
 import { useTestApp } from '../../../../tests/support/app';
 import { eventually } from '../../../../tests/support/livedata';

@@ -29,17 +29,13 @@
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { signedIn } from '../../../../platform/access';
-import { isValidEmail, normalizeEmail } from '../../../../platform/accounts/email-rule';
-import { hashCode, newCode } from '../../../../platform/accounts/server/secrets';
-import type { AccountsService } from '../../../../platform/accounts/server/service';
-import { Users } from '../../../../platform/accounts/users';
+import type { AccountsService } from '../../../../platform/accounts/server';
+import { hashCode, newCode } from '../../../../platform/accounts/server';
+import { isValidEmail, normalizeEmail, Users } from '../../../../platform/accounts';
 import { Collection } from '../../../../platform/collections';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import { afterCommit, MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { attachInvitations } from '../../userRelations/server/invitations';
 import {
   EMAIL_VERIFICATION_PATH,

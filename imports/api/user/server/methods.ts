@@ -2,20 +2,14 @@
  * Server-only writers of the caller's own user record: the device's push
  * permission and the update counter of the settings badge. With nobody signed
  * in they answer false or 0 and write nothing.
- *
- * The storage count is written only by server code (the tracked collections,
- * in-process): over the wire `users.updateStorageBytes` does not exist.
  */
 import { signedIn } from '../../../../platform/access';
-import { Users } from '../../../../platform/accounts/users';
-import { Match } from '../../../../platform/livedata/check';
-import { keepInProcess } from '../../../../platform/livedata/methods';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
+import { Users } from '../../../../platform/accounts';
+import { Match } from '../../../../platform/livedata';
+import { defineServerMethod } from '../../../../platform/livedata/server';
 import { setGlobalAllowPush, updateBadge } from '../serverMethods';
 import '../user';
 import '../methods';
-
-keepInProcess('users.updateStorageBytes');
 
 defineServerMethod(setGlobalAllowPush, {
   args: [Boolean],

@@ -17,20 +17,16 @@
  * Wrong values are counted in this process's memory: a refused call rolls its
  * writes back, so the store cannot keep them.
  */
-import { Collection } from '../../../../platform/collections';
-import { isValidEmail, normalizeEmail } from '../../../../platform/accounts/email-rule';
-import { hashCode, newCode } from '../../../../platform/accounts/server/secrets';
-import { isInactive, type AccountsService } from '../../../../platform/accounts/server/service';
-import { check } from '../../../../platform/livedata/check';
-import { MethodError } from '../../../../platform/livedata/errors';
-import type { MethodInvocation } from '../../../../platform/livedata/invocation';
-import { defineServerMethods } from '../../../../platform/livedata/methods';
-import { dontStoreResult } from '../../../../platform/livedata/server/call-scope';
-import { addRateLimit, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
-import { newId } from '../../../../platform/store/ids';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import { anyone } from '../../../../platform/access';
+import { isValidEmail, normalizeEmail } from '../../../../platform/accounts';
+import { hashCode, isInactive, newCode, type AccountsService } from '../../../../platform/accounts/server';
+import { Collection } from '../../../../platform/collections';
+import { afterCommit, MethodError } from '../../../../platform/livedata';
+import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
+import { newId } from '../../../../platform/store/ids';
+import { passwordVerificationCodeConfirm, resetPassword } from '../serverMethods';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -82,7 +78,7 @@ export function configurePasswordReset(options: PasswordResetOptions): void {
   };
   if (connectionLimit !== undefined) removeRateLimit(connectionLimit);
   connectionLimit = addRateLimit(
-    { type: 'method', name: 'users.resetPassword', connectionId: () => true },
+    { type: 'method', name: resetPassword.name, connectionId: () => true },
     options.mailsPerConnectionPerHour ?? 10,
     HOUR,
   );
@@ -138,10 +134,10 @@ function resetCodeMail(to: string, code: string, lifetimeMs: number): MailMessag
   };
 }
 
-defineServerMethods({
-  async 'users.resetPassword'(this: MethodInvocation, request: unknown) {
-    check(request, { email: String });
-    const { email } = request as { email: string };
+defineServerMethod(resetPassword, {
+  args: [{ email: String }],
+  access: anyone,
+  async run({ email }) {
     if (!isValidEmail(email.trim())) throw new MethodError(400, 'Invalid email');
     const { service, codeLength, codeLifetimeMs, now } = resetConfig();
     const address = normalizeEmail(email);
@@ -155,15 +151,20 @@ defineServerMethods({
       { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) } },
       { upsert: true },
     );
-    // Sent apart from the method, which answers as fast as for an unknown address and holds no transaction open meanwhile.
+    // Sent once the new code is stored, apart from the answer, which comes as fast as for an unknown address.
     const outbox = mailer();
     const message = resetCodeMail(address, code, codeLifetimeMs);
-    setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    afterCommit(() => {
+      setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    });
   },
+});
 
-  async 'users.passwordVerificationCodeConfirm'(this: MethodInvocation, request: unknown) {
-    check(request, { code: String, email: String });
-    const { code, email } = request as { code: string; email: string };
+defineServerMethod(passwordVerificationCodeConfirm, {
+  args: [{ code: String, email: String }],
+  access: anyone,
+  dontStoreResult: true,
+  async run({ code, email }) {
     const { service, maxWrongCodes, now } = resetConfig();
     const user = await service.findUserByEmail(email);
     const stored = user && !isInactive(user) ? await ResetCodes.findOneAsync(user._id) : undefined;
@@ -176,7 +177,6 @@ defineServerMethods({
     }
     await ResetCodes.removeAsync(user._id);
     wrongValues.delete(stored.issue);
-    dontStoreResult();
     return service.issueAccountToken(user._id, 'reset');
   },
 });

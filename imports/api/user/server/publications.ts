@@ -3,14 +3,16 @@
  * record every signed-in connection gets unasked (no storage keys, no device
  * record). Ready at once, with nothing, for a signed-out connection.
  */
-import { OWN_USER_FIELDS } from '../../../../platform/accounts/server/publications';
-import { Users } from '../../../../platform/accounts/users';
-import { publish } from '../../../../platform/livedata/server/publications';
+import { signedIn } from '../../../../platform/access';
+import { Users } from '../../../../platform/accounts';
+import { OWN_USER_FIELDS } from '../../../../platform/accounts/server';
+import { definePublication } from '../../../../platform/livedata/server';
+import { userData } from '../publications';
 
-publish('user.data', function () {
-  if (!this.userId) {
-    this.ready();
-    return;
-  }
-  return Users.find({ _id: this.userId }, { fields: OWN_USER_FIELDS });
+definePublication(userData, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Users.find({ _id: this.userId }, { fields: OWN_USER_FIELDS });
+  },
 });

@@ -14,10 +14,9 @@
  * - Invitation e-mails are capped per invitee address (`mailsPerAddressPerHour`).
  */
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-import { CODE_ALPHABET, newCode } from '../../../../platform/accounts/server/secrets';
-import type { ConnectionInfo } from '../../../../platform/livedata/invocation';
-import { MethodError } from '../../../../platform/livedata/errors';
-import { tooManyRequests } from '../../../../platform/livedata/server/rate-limit';
+import { CODE_ALPHABET, newCode } from '../../../../platform/accounts/server';
+import { type ConnectionInfo, MethodError } from '../../../../platform/livedata';
+import { tooManyRequests } from '../../../../platform/livedata/server';
 import type { Selector } from '../../../../platform/store/types';
 
 export const INVITE_CODE_LENGTH = 8;

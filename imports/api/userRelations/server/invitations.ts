@@ -16,16 +16,11 @@
  *
  * Both code methods count wrong codes (see `./codes`).
  */
-import { normalizeEmail } from '../../../../platform/accounts/email-rule';
-import { Users } from '../../../../platform/accounts/users';
+import { normalizeEmail, Users } from '../../../../platform/accounts';
 import { signedIn } from '../../../../platform/access';
-import { afterCommit } from '../../../../platform/livedata/after-commit';
-import { Match } from '../../../../platform/livedata/check';
-import { MethodError } from '../../../../platform/livedata/errors';
-import type { ConnectionInfo } from '../../../../platform/livedata/invocation';
-import { defineServerMethod } from '../../../../platform/livedata/server/define';
-import { html, type MailMessage } from '../../../../server/mail';
-import { mailer } from '../../../../server/mailer';
+import { afterCommit, type ConnectionInfo, Match, MethodError } from '../../../../platform/livedata';
+import { defineServerMethod } from '../../../../platform/livedata/server';
+import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { getReciprocalRole } from '../../functions';
 import type { UserDoc } from '../../user/user';
 import { familyMemberSchema, type InviteDoc } from '../familyMember-schema';

@@ -13,10 +13,10 @@
  *   received it, which lets them accept it. A code that finds nothing counts
  *   as a wrong attempt; past the cap, the subscription is refused.
  */
-import { Users } from '../../../../platform/accounts/users';
+import { Users } from '../../../../platform/accounts';
 import { signedIn } from '../../../../platform/access';
-import { Match } from '../../../../platform/livedata/check';
-import { definePublication } from '../../../../platform/livedata/server/define';
+import { Match } from '../../../../platform/livedata';
+import { definePublication } from '../../../../platform/livedata/server';
 import { currentUserRelationships, invitations, lookupToken, myRequests } from '../publications';
 import { InvitationDeliveries, UserInvitations, userAuthFields } from '../userInvites';
 import { checkCodeAttempts, noteWrongCode, now, usableByCode, wellFormedCode } from './codes';

@@ -3,6 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ReactiveVar } from '../../../../platform/reactive';
 import { setupIonic } from '../../../../platform/ui/setup';
+import { provideAccounts, type AppAccounts } from '../../../../platform/accounts/client';
+import { provideConnection, type AppConnection } from '../../../../platform/livedata/client';
+import { ensureActiveCredentials, getSignedUrl } from '../../../api/aws/methods';
 import { DEFAULT_IMAGE_URL } from '../../../api/functions';
 import awsImage from './awsImage.vue';
 import awsImageModal from './awsImageModal.vue';
@@ -15,15 +18,13 @@ const h = vi.hoisted(() => ({
   openModal: vi.fn(),
   getImgDataUrl: vi.fn(),
 }));
-vi.mock('../../../startup/client/connection', () => ({
-  connection: { callAsync: h.callAsync, cachedCall: h.cachedCall },
-  accounts: { user: () => h.user, userId: () => (h.user ? 'u1' : null) },
-}));
 vi.mock('../../../../platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), openModal: h.openModal }));
 vi.mock('../../../api/client/functions', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getImgDataUrl: h.getImgDataUrl,
 }));
+provideConnection({ callAsync: h.callAsync, cachedCall: h.cachedCall } as unknown as AppConnection);
+provideAccounts({ user: () => h.user, userId: () => (h.user ? 'u1' : null) } as unknown as AppAccounts);
 
 const STORED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg';
 const SIGNED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg?X-Amz-Signature=s';
@@ -63,7 +64,7 @@ const icons = (wrapper: VueWrapper) =>
 describe('awsImage', () => {
   it('keeps its spinner over the logo until the signed address arrives and its picture loads', async () => {
     const wrapper = show({ imgUrl: STORED, id: 'e1', title: 'Lunch' });
-    expect(h.cachedCall).toHaveBeenCalledWith('aws.getSignedUrl', STORED, h.user!.aws);
+    expect(h.cachedCall).toHaveBeenCalledWith(getSignedUrl, STORED, h.user!.aws);
     expect(img(wrapper).attributes()).toMatchObject({ src: DEFAULT_IMAGE_URL, id: 'e1', 'data-title': 'Lunch', crossorigin: 'anonymous' });
     await loadPicture(wrapper);
     expect(img(wrapper).classes()).toEqual(['receipt', 'animatePlaceholder']);
@@ -103,7 +104,7 @@ describe('awsImage', () => {
     keep();
     const wrapper = show({ imgUrl: shown, unexpandable: true }, 'profile');
     expect(img(wrapper).attributes('src')).toBe(DEFAULT_IMAGE_URL);
-    expect(h.cachedCall).toHaveBeenCalledWith('aws.getSignedUrl', shown, h.user!.aws);
+    expect(h.cachedCall).toHaveBeenCalledWith(getSignedUrl, shown, h.user!.aws);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('awsImage', () => {
     h.callAsync.mockReturnValue(new Promise<void>((resolve) => (renewed = resolve)));
     show({ imgUrl: STORED });
     show({ imgUrl: STORED });
-    expect(h.callAsync.mock.calls).toEqual(Array(renewals).fill(['aws.ensureActiveCredentials']));
+    expect(h.callAsync.mock.calls).toEqual(Array(renewals).fill([ensureActiveCredentials]));
     renewed?.();
     await flushPromises();
   });

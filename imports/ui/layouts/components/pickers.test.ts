@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import SimpleSchema from 'simpl-schema';
@@ -10,8 +10,9 @@ import { testClient } from '../../../../tests/support/testClient';
 import categoriesSelectize from './categoriesSelectize.vue';
 import childrenSelectize from './childrenSelectize.vue';
 import linkedAccountsSelectize from './linkedAccountsSelectize.vue';
+import { declareMethod } from '../../../../platform/livedata';
 
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
+const notesAdd = declareMethod<[note: unknown], string>('notes.add');
 
 setupIonic('android');
 await preloadInputTypes();
@@ -38,7 +39,7 @@ async function inForm(...pickers: ReturnType<typeof h>[]) {
       setup: () => () =>
         h(
           SchemaForm,
-          { schema, id: 'noteForm', type: 'method', method: 'notes.add', call: async () => undefined },
+          { schema, id: 'noteForm', type: 'method', method: notesAdd, call: async () => undefined },
           {
             default: (slot: { form: Form }) => ((form = slot.form), pickers),
           },

@@ -7,8 +7,13 @@ import { SchemaForm, type FormCaller } from '../../../../platform/forms';
 import { Session } from '../../../../platform/reactive';
 import { setupIonic } from '../../../../platform/ui/setup';
 import type { UploadTicket } from '../../../../platform/uploads/client';
+import { provideConnection, type AppConnection } from '../../../../platform/livedata/client';
+import { uploadsAuthorize } from '../../../api/aws/methods';
 import { setReporter, printingReporter } from '../../../api/reporting/reporter';
 import uploadImageForm from './uploadImageForm.vue';
+import { declareMethod } from '../../../../platform/livedata';
+
+const notesAdd = declareMethod<[note: unknown], string>('notes.add');
 
 const h = vi.hoisted(() => ({
   platform: 'web' as 'web' | 'ios' | 'android',
@@ -18,12 +23,12 @@ const h = vi.hoisted(() => ({
   resizeImage: vi.fn(),
   openPopover: vi.fn(),
 }));
-vi.mock('../../../startup/client/connection', () => ({ connection: { callAsync: h.callAsync }, accounts: {} }));
 vi.mock('../../../../platform/native/platform', () => ({ platform: () => h.platform }));
 vi.mock('../../../../platform/native/camera', () => ({ getPicture: h.getPicture }));
 vi.mock('../../../../platform/native/toasts', () => ({ showLongCenter: h.showLongCenter }));
 vi.mock('../../../../platform/uploads/client/resize', () => ({ resizeImage: h.resizeImage }));
 vi.mock('../../../../platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopover: h.openPopover }));
+provideConnection({ callAsync: h.callAsync } as unknown as AppConnection);
 
 /** An XMLHttpRequest whose transfer the test drives. */
 class FakeRequest {
@@ -108,7 +113,7 @@ describe('in a browser', () => {
     await chooseFile(wrapper);
     expect(h.resizeImage).toHaveBeenCalledWith(expect.any(File), { maxWidth: 1000, maxHeight: 1000, quality: 65 });
     expect(h.callAsync).toHaveBeenCalledWith(
-      'uploads.authorize',
+      uploadsAuthorize,
       'moduleImage',
       { type: 'image/jpeg', size: 9 },
       { sse: true, module: 'notes' },
@@ -168,7 +173,7 @@ describe('in a browser', () => {
     const schema = new SimpleSchema({ title: String, photo: { type: String, optional: true } });
     const Screen = defineComponent({
       setup: () => () =>
-        render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: 'notes.add', doc: { title: 'Receipt' }, call }, () => [
+        render(SchemaForm, { schema, id: 'noteForm', type: 'method', method: notesAdd, doc: { title: 'Receipt' }, call }, () => [
           render(uploadImageForm, { fieldName: 'photo', module: 'notes' }),
         ]),
     });
@@ -179,7 +184,7 @@ describe('in a browser', () => {
     await flushPromises();
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(call).toHaveBeenCalledWith('notes.add', { title: 'Receipt', photo: Session.get('uploadedURL') });
+    expect(call).toHaveBeenCalledWith(notesAdd, { title: 'Receipt', photo: Session.get('uploadedURL') });
   });
 
   it('resets the shared upload state when another form is created', () => {

@@ -7,12 +7,11 @@
  * been deactivated" and signs out. A refused call shows its reason, and the
  * user stays signed in.
  */
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useAccounts } from '../../../../platform/accounts/client';
+import { useConnection } from '../../../../platform/livedata/client';
 import { dialogs, toasts } from '../../../../platform/native';
-import type { PromptAnswer } from '../../../../platform/native/dialogs';
 import { showAlert } from '../../../../platform/ui';
 import { deactivateAccount } from '../../../api/user/serverMethods';
-import { accounts } from '../../../startup/client/connection';
 import { DEACTIVATED_KEY } from '../../../startup/useraccounts-config';
 
 const DEFAULT_TEXT = 'Reason: ';
@@ -22,7 +21,7 @@ export function deactivationReason(input: string): string {
   return input.replace('Reason:', '');
 }
 
-function askForReason(): Promise<PromptAnswer> {
+function askForReason(): Promise<dialogs.PromptAnswer> {
   return new Promise((resolve) =>
     dialogs.prompt(
       'Please help us improve for others by providing a reason why you are deactivating:',
@@ -46,5 +45,7 @@ export async function userDeactiveAccount(account: string | undefined): Promise<
   }
   localStorage.setItem(DEACTIVATED_KEY, JSON.stringify({ when: Date.now(), account: account ?? '' }));
   await toasts.showLongCenter('Your account has been deactivated');
-  await accounts.logout().catch(() => undefined);
+  await useAccounts()
+    .logout()
+    .catch(() => undefined);
 }

@@ -7,7 +7,6 @@ import { setGlobalAllowForegroundLocation, setGlobalAllowPush } from './permissi
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android', push: { registrationId: 'reg-1' } };
 });
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 const native = () => window.__orvaneNative!;
 const toasts = () => native().toasts.shown.map(({ text }) => text);

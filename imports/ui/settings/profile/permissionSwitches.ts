@@ -6,10 +6,11 @@
  * and `curLatLng` becomes the watch's position (null while none is known) or
  * false. Either switch answers whether the preference was stored.
  */
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { isPhone, lastLatLng, startWatch, toasts } from '../../../../platform/native';
 import { Session } from '../../../../platform/reactive';
 import { geolocationInit, geolocationStop } from '../../../api/geofence/client/geofence.config';
+import { setGlobalAllowForegroundLocation as storeGlobalAllowForegroundLocation } from '../../../api/user/methods';
 import { setGlobalAllowPush as storeGlobalAllowPush } from '../../../api/user/serverMethods';
 
 const pushSetUp = () => import('../../../api/push/client/push-config');
@@ -36,7 +37,7 @@ export async function setGlobalAllowForegroundLocation(on: boolean): Promise<boo
     startWatch();
     void geolocationInit();
   }
-  if (!(await stored(() => useConnection().callAsync('users.setGlobalAllowForegroundLocation', on)))) return false;
+  if (!(await stored(() => useConnection().callAsync(storeGlobalAllowForegroundLocation, on)))) return false;
   void toasts.showShortBottom(`Location services are ${on ? 'enabled' : 'disabled'}`);
   Session.set('curLatLng', on ? lastLatLng.value : false);
   return true;

@@ -7,11 +7,12 @@
  * without waiting for either answer. A picture that cannot be cut, or an
  * upload that fails, shows "Error Uploading image" and changes nothing.
  */
-import { useConnection } from '../../../../platform/livedata/client/provide';
+import { useConnection } from '../../../../platform/livedata/client';
 import { toasts } from '../../../../platform/native';
 import { resizeImage, splitDataUrl, type Uploader } from '../../../../platform/uploads/client';
 import { awsDeleteObject } from '../../../api/aws/methods';
 import { b64ToBlob } from '../../../api/client/functions';
+import { setProfileImage } from '../../../api/user/methods';
 import { reportMessage } from '../../../api/reporting/reporter';
 import { cacheProfilePhoto } from '../../layouts/components/cachedProfilePhoto';
 
@@ -46,7 +47,7 @@ export async function changeProfilePhoto(file: File, uploader: Uploader, owner: 
   const connection = useConnection();
   // The device's copy shows until the record names the new photo.
   connection
-    .callAsync('users.setProfileImage', address)
+    .callAsync(setProfileImage, address)
     .catch((error: unknown) => reportMessage('Error setting profile photo', 'error', { error }))
     .finally(() => uploader.dispose());
   if (earlier && earlier !== address) connection.callAsync(awsDeleteObject, earlier).catch(() => undefined);

@@ -5,14 +5,12 @@ import { MethodError } from '../../../../platform/livedata/errors';
 import { setPlatform, setupIonic } from '../../../../platform/ui';
 import { CHECK_OUT_LIMIT } from '../../../api/timers/runs';
 import type { IndexedRun } from '../../../api/timers/runDisplay';
-import { connection } from '../../../startup/client/connection';
-import { testClient } from '../../../../tests/support/testClient';
+import { connection, testClient } from '../../../../tests/support/testClient';
 import timerDataDetails from './timerDataDetails.vue';
 
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 const native = () => window.__orvaneNative!;
 const local = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute);

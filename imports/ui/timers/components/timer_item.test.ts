@@ -9,7 +9,6 @@ import timer_item from './timer_item.vue';
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../startup/client/connection', () => import('../../../../tests/support/testClient'));
 
 // Local times, so each case means the same in every time zone.
 const local = (month: number, day: number, hour = 0) => new Date(2024, month - 1, day, hour);

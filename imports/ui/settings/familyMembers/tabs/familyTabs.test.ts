@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setupIonic } from '../../../../../platform/ui';
 import { testClient } from '../../../../../tests/support/testClient';
@@ -7,8 +7,6 @@ import type { UserRelationship } from '../../../../api/user/user';
 import { yearsOpts } from './childForm';
 import { getRegisteredFamilyMembers } from './familyLists';
 import members_linked from './members_linked.vue';
-
-vi.mock('../../../../startup/client/connection', () => import('../../../../../tests/support/testClient'));
 
 const link = (otherPersonName: string, otherPersonId = otherPersonName, relationType = 'Ex-spouse'): UserRelationship => ({
   otherPersonId,

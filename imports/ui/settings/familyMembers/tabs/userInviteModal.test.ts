@@ -12,7 +12,6 @@ import userInviteModal from './userInviteModal.vue';
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'ios' };
 });
-vi.mock('../../../../startup/client/connection', () => import('../../../../../tests/support/testClient'));
 
 const reports: Array<{ message: string; level?: ReportLevel; extra?: ReportExtra }> = [];
 const picker = () => window.__orvaneNative!.contacts;
