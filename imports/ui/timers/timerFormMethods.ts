@@ -1,10 +1,12 @@
 /** The timer form's schema (the fields it edits) and the timer methods it calls. */
-import { methodHandle } from '../../../platform/livedata/define';
+import { timersAdd, timersUpdate } from '../../api/timers/methods';
 import { TimersSchema } from '../../api/timers/timers';
-import '../../api/timers/methods';
+
+export { timersAdd, timersRemoveGeofence, timersUpdate } from '../../api/timers/methods';
 
 export const timerFormSchema = TimersSchema.pick('title', 'body', 'categories', 'children', 'geofences');
 
-export const timersAdd = methodHandle<[doc: Record<string, unknown>], string | undefined>('timers.add');
-export const timersUpdate = methodHandle<[modifier: Record<string, unknown>, id: string], number>('timers.update');
-export const timersRemoveGeofence = methodHandle<[id: string], number>('timers.removeGeofence');
+type FirstArgument<H extends { declare?: (...args: never[]) => unknown }> = Parameters<NonNullable<H['declare']>>[0];
+/** What the form sends to `timers.add` and `timers.update`. */
+export type NewTimer = FirstArgument<typeof timersAdd>;
+export type TimerModifier = FirstArgument<typeof timersUpdate>;
