@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../../../platform/reactive';
 import { connection, testClient } from '../../../../tests/support/testClient';
+import { setGlobalAllowForegroundLocation as storeLocation } from '../../../api/user/methods';
 import { setGlobalAllowForegroundLocation, setGlobalAllowPush } from './permissionSwitches';
 
 vi.hoisted(() => {
@@ -34,7 +35,7 @@ describe('the location switch on a phone', () => {
   it('starts the plugin before storing, then toasts and takes the watch’s position', async () => {
     const call = answer(1);
     expect(await setGlobalAllowForegroundLocation(true)).toBe(true);
-    expect(call).toHaveBeenCalledWith('users.setGlobalAllowForegroundLocation', true);
+    expect(call).toHaveBeenCalledWith(storeLocation, true);
     await vi.waitFor(() => expect(native().backgroundGeolocation.state.enabled).toBe(true));
     expect(toasts()).toEqual(['Location services are enabled']);
     expect(Session.get('curLatLng')).toEqual({ lat: 40.1, lng: -75.2 });
@@ -59,11 +60,11 @@ describe('the location switch on a phone', () => {
 
 describe('the push switch on a phone', () => {
   it.each([
-    { on: true, answer: 1, stored: true, toast: 'Push notifications are enabled', called: 'register' },
-    { on: false, answer: 1, stored: true, toast: 'Push notifications are disabled', called: 'unregister' },
-    { on: true, answer: 0, stored: false, toast: undefined, called: undefined },
-    { on: true, answer: new Error('down'), stored: false, toast: undefined, called: undefined },
-  ])('switched $on with the answer $answer: $toast', async ({ on, answer: value, stored, toast, called }) => {
+    { case: 'on', on: true, answer: 1, stored: true, toast: 'Push notifications are enabled', called: 'register' },
+    { case: 'off', on: false, answer: 1, stored: true, toast: 'Push notifications are disabled', called: 'unregister' },
+    { case: 'on, answered 0', on: true, answer: 0, stored: false, toast: undefined, called: undefined },
+    { case: 'on, refused', on: true, answer: new Error('down'), stored: false, toast: undefined, called: undefined },
+  ])('switched $case', async ({ on, answer: value, stored, toast, called }) => {
     answer(value);
     expect(await setGlobalAllowPush(on)).toBe(stored);
     if (called) await vi.waitFor(() => expect(pushCalls()).toContain(called));
