@@ -32,7 +32,10 @@ async function serve(): Promise<void> {
   const { loadConfig } = await import('../server/config');
   const { startServer } = await import('../server/app');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const running = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }));
+  // A thousand connections from one address: the per-address cap is off here.
+  const running = await startServer(
+    loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LIVEDATA_MAX_CONNECTIONS_PER_ADDRESS: '0' }),
+  );
   console.log(JSON.stringify({ port: running.port }));
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     if (line !== 'memory') return;

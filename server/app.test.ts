@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadTicket } from '../platform/uploads/ticket';
+import { signUp } from '../tests/support/accounts';
+import { connectClient } from '../tests/support/livedata';
+import { nextMailTo } from '../tests/support/outbox';
 import { startTestServer, type TestServer } from '../tests/support/server';
 import { loadPublicSettings } from './settings';
 
@@ -16,12 +22,17 @@ describe('HTTP server', () => {
     expect(res.status).toBe(200);
   });
 
-  it.each(['/', '/guest/signin', '/timerHistory/abc', '/settings/profile/x'])('serves the app page for %s', async (path) => {
-    const res = await get(path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await res.text()).toMatch(/<html/i);
-  });
+  it.each(['/', '/guest/signin', '/timerHistory/abc', '/settings/profile/x', '/expenses/split/request/carl@example.org'])(
+    'serves the app page for %s',
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(await res.text()).toMatch(/<html/i);
+    },
+  );
 
   it('serves the phone shell manifest that the default settings expect', async () => {
     const manifest = await (await get('/shell-manifest.json')).json();
@@ -45,5 +56,50 @@ describe('HTTP server', () => {
   ])('answers an Origin of %s', async (_what, origin, status) => {
     const res = await get('/healthz', { Origin: origin });
     expect(res.status).toBe(status);
+  });
+
+  it('serves an upload as the type it was granted, unsniffed, naming in CORS only the app’s own origins', async () => {
+    const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+    try {
+      await signUp(client);
+      const ticket = (await client.callAsync(
+        'uploads.authorize',
+        'moduleImage',
+        { type: 'image/png', size: 4 },
+        { sse: true, module: 'notes' },
+      )) as UploadTicket;
+      const put = await fetch(ticket.url, {
+        method: 'PUT',
+        headers: { ...ticket.headers, Origin: 'capacitor://localhost' },
+        body: new Uint8Array([1, 2, 3, 4]),
+      });
+      expect(put.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      const signed = (await client.callAsync('aws.getSignedUrl', ticket.address, null)) as string;
+      const got = await fetch(signed, { headers: { Origin: 'capacitor://localhost' } });
+      expect(got.status).toBe(200);
+      expect(got.headers.get('content-type')).toBe('image/png');
+      expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(got.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect((await fetch(signed)).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      client.disconnect();
+    }
+  });
+
+  it('keeps the files it writes in its data folder (store, outbox, keys) to its own user', async () => {
+    const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+    try {
+      const { email } = await signUp(client);
+      await client.callAsync('users.resetPassword', { email });
+      await nextMailTo(path.join(server.dataDir, 'outbox'), email);
+    } finally {
+      client.disconnect();
+    }
+    const mode = (file: string) => (fs.statSync(path.join(server.dataDir, file)).mode & 0o777).toString(8);
+    const outbox = fs.readdirSync(path.join(server.dataDir, 'outbox'));
+    const written = ['orvane.sqlite', 'orvane.sqlite-wal', 'account-code.key', 'upload-signing.key', ...outbox.map((f) => `outbox/${f}`)];
+    expect(Object.fromEntries(['.', 'outbox', ...written].map((file) => [file, mode(file)]))).toEqual(
+      Object.fromEntries([['.', '700'], ['outbox', '700'], ...written.map((file) => [file, '600'])]),
+    );
   });
 });

@@ -66,9 +66,9 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   configurePush({ gateways: pushGateways(config.push) });
   configureSplitRequestMail({ rootUrl: config.rootUrl });
 
-  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir });
   const feed = locationFeed({ store, limits: config.feedLimits });
   const isOriginAllowed = originPolicy(config.rootUrl, config.shellOrigins);
+  const uploads = configureUploads({ env: process.env, rootUrl: config.rootUrl, dataDir: config.dataDir, allowOrigin: isOriginAllowed });
   const runtime = runtimeConfig(config.rootUrl);
   const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));

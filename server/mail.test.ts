@@ -35,13 +35,15 @@ describe('mail', () => {
 
   describe('over SMTP', () => {
     const received: string[] = [];
+    const recipients: string[][] = [];
     let smtp: SMTPServer;
     let port: number;
     beforeAll(async () => {
       smtp = new SMTPServer({
         authOptional: true,
         disabledCommands: ['STARTTLS'],
-        onData(stream, _session, done) {
+        onData(stream, session, done) {
+          recipients.push(session.envelope.rcptTo.map(({ address }) => address));
           let data = '';
           stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
           stream.on('end', () => {
@@ -63,6 +65,20 @@ describe('mail', () => {
       const htmlPart = received[0].split('Content-Type: text/html')[1];
       expect(htmlPart).toContain('&lt;script&gt;');
       expect(htmlPart).not.toContain('<script>');
+      expect(recipients.at(-1)).toEqual(['ann@example.org']);
+    });
+
+    it.each([
+      'me@example.org, victim@third.party',
+      'me@example.org;victim@third.party',
+      'Me <me@example.org>',
+      'me@example.org\r\nBcc: victim@third.party',
+      ' me@example.org',
+    ])('refuses to send to %j, and nothing reaches the server', async (to) => {
+      const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, outboxDir: '/nonexistent', from: 'Orvane <no-reply@localhost>' });
+      const before = received.length;
+      await expect(mailer.send({ ...message(), to })).rejects.toThrow(/not one address/);
+      expect(received).toHaveLength(before);
     });
   });
 });

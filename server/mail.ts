@@ -3,10 +3,15 @@
  * it, each message is written to DATA_DIR/outbox as an .eml file and only its
  * subject is logged. The server installs the mailer made here
  * (`setMailer` of platform/mail), which method bodies send through.
+ *
+ * A message goes to exactly one recipient: `to` must be one well-formed
+ * address (the accounts' e-mail rule, nothing around it), or the message is
+ * refused before anything is sent; the envelope names that address alone.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { isValidEmail } from '../platform/accounts';
 import type { Mailer } from '../platform/mail';
 
 export { escapeHtml, html } from '../platform/mail';
@@ -24,12 +29,16 @@ export function createMailer({ smtpUrl, outboxDir, from, log = console.log }: Ma
     ? nodemailer.createTransport(smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let sequence = 0;
+  const sender = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
 
   return {
     async send(message) {
+      const to = message.to;
+      if (!isValidEmail(to) || to !== to.trim()) throw new Error(`Refused to send "${message.subject}": the recipient is not one address`);
       const info = await transport.sendMail({
         from,
-        to: message.to,
+        to: { name: '', address: to },
+        envelope: { from: sender, to: [to] },
         subject: message.subject,
         text: message.text,
         html: message.html?.__html,

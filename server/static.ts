@@ -1,6 +1,8 @@
 /**
  * Serves the built client: hashed assets with long caching, and the app page for
- * every other path (a deep link such as /timerHistory/abc loads the app).
+ * every other path (a deep link such as /timerHistory/abc loads the app). A
+ * missing file of a type the client holds is not found. The app page may
+ * be framed only by the app itself.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +26,12 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+};
+
+/** Headers of the app page: no other site may frame it (clickjacking), load plugins into it or move its base. */
+export const PAGE_SECURITY_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'self'; object-src 'none'; base-uri 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
 };
 
 export interface StaticHandler {
@@ -65,7 +73,8 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       else fs.createReadStream(file).pipe(res);
       return true;
     }
-    if (path.extname(pathname) && pathname !== '/index.html') {
+    // A path whose last part only looks like a file name (an e-mail address in /expenses/split/request/a@b.org) is an app path.
+    if (Object.hasOwn(TYPES, path.extname(pathname).toLowerCase()) && pathname !== '/index.html') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return true;
     }
@@ -78,6 +87,7 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...PAGE_SECURITY_HEADERS,
     });
     res.end(req.method === 'HEAD' ? undefined : html);
     return true;

@@ -83,7 +83,24 @@ describe('accounts over the live connection', () => {
     await accounts.logout();
     for (let i = 0; i < 10; i++) await accounts.loginWithPassword(email, 'wrong-pw').catch(() => {});
     const locked = await accounts.loginWithPassword(email, 'secret-pw').catch(wireError);
-    expect(locked).toMatchObject({ error: 'too-many-requests' });
+    expect(locked).toEqual({ error: 'too-many-requests', reason: 'Too many sign-in attempts. Try again in 15 minutes.' });
+  });
+
+  it('limits sign-ups per connection and per address', async () => {
+    const client = open();
+    const accounts = new AccountsClient(client, memoryStorage());
+    for (let i = 0; i < 5; i++) await accounts.createUser(address(`many${i}`), 'secret-pw');
+    expect(await accounts.createUser(address('many5'), 'secret-pw').catch(wireError)).toEqual({
+      error: 'too-many-requests',
+      reason: 'Too many sign-ups. Try again in 60 minutes.',
+    });
+
+    const taken = address('probe');
+    await new AccountsClient(open(), memoryStorage()).createUser(taken, 'secret-pw');
+    const answers = [];
+    for (let i = 0; i < 5; i++)
+      answers.push(await new AccountsClient(open(), memoryStorage()).createUser(taken, 'other-pw').catch(wireError));
+    expect(answers.map((a) => a?.error)).toEqual([403, 403, 403, 403, 'too-many-requests']);
   });
 
   it('refuses a signed-in account that became inactive at its next sign-in', async () => {

@@ -60,5 +60,6 @@ export function show(message: string, duration: ToastDuration, position: ToastPo
 export const showShortTop = (message: string) => show(message, 'short', 'top');
 export const showShortCenter = (message: string) => show(message, 'short', 'center');
 export const showShortBottom = (message: string) => show(message, 'short', 'bottom');
+export const showLongTop = (message: string) => show(message, 'long', 'top');
 export const showLongCenter = (message: string) => show(message, 'long', 'center');
 export const showLongBottom = (message: string) => show(message, 'long', 'bottom');

@@ -7,6 +7,7 @@
  * layout through `LayoutRoot`, whose regions `RegionView` draws from templates
  * registered by name. The router waits for `startRouter()`.
  */
+import { onUnmounted } from 'vue';
 import { createMemoryHistory, createWebHistory } from 'vue-router';
 import { createAppRouter } from './router';
 
@@ -15,7 +16,16 @@ export const appRouter = createAppRouter({
   history: typeof window === 'undefined' ? createMemoryHistory() : createWebHistory(),
 });
 
-export const { layoutRegions, go, back, path, current, layout, startRouter, isRouterStarted } = appRouter;
+export const { layoutRegions, go, back, path, current, layout, startRouter, isRouterStarted, onLeave } = appRouter;
+
+/**
+ * For a screen component: runs `hook` when a navigation leaves the screen,
+ * before the next screen is set up; dropped, unrun, if the screen goes first.
+ */
+export function onRouteLeave(hook: () => void): void {
+  const remove = appRouter.onLeave(hook);
+  onUnmounted(remove);
+}
 
 export { createAppRouter } from './router';
 export type {

@@ -168,6 +168,27 @@ describe('entry triggers', () => {
   });
 });
 
+describe('leave hooks', () => {
+  it('run once, when the next screen is let through, before it loads; a stopped navigation keeps them', async () => {
+    const calls: string[] = [];
+    const { router } = makeRouter('/a');
+    const group = router.group();
+    group.route(screen('a', '/a'));
+    group.route(screen('held', '/held', { triggersEnter: [(entry) => entry.stop()] }));
+    group.route(screen('b', '/b', { load: async () => void calls.push('load b') }));
+    await router.startRouter();
+    router.onLeave(() => calls.push('left a'));
+    const dropped = router.onLeave(() => calls.push('dropped'));
+    dropped();
+
+    await router.go('/held');
+    expect(calls).toEqual([]);
+    await router.go('/b');
+    await router.go('/a');
+    expect(calls).toEqual(['left a', 'load b']);
+  });
+});
+
 describe('route actions', () => {
   it('load the module once, render only after it loaded, and change the regions in place', async () => {
     const loaded = deferred();

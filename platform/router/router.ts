@@ -91,6 +91,13 @@ export interface AppRouter {
   startRouter(): Promise<void>;
   /** Reactive. */
   isRouterStarted(): boolean;
+  /**
+   * Runs `hook` once, when the route on screen is next left by a navigation
+   * that goes on to another screen: after that navigation's entry triggers
+   * let it through, before the next screen's module loads or renders.
+   * Answers a function that takes the hook away unrun.
+   */
+  onLeave(hook: () => void): () => void;
   /** Vue plugin: installs the history router (for `RouterLink`, `RouterView`) and provides this router. */
   install(app: App): void;
 }
@@ -109,6 +116,7 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
   const shownRoute = shallowRef<CurrentRoute | null>(null);
   const shownLayout = shallowRef<string | null>(null);
   const started = shallowRef(false);
+  const leaveHooks = new Set<() => void>();
   let heldDestination: string | undefined;
   let firstPagePath: string | undefined;
   let latestVisit = 0;
@@ -181,6 +189,14 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
     if (!isLatest() || stopped) return false;
     if (redirectTo !== undefined) return redirectTo;
 
+    for (const hook of [...leaveHooks]) {
+      leaveHooks.delete(hook);
+      try {
+        hook();
+      } catch (error) {
+        console.error('A route leave hook failed', error);
+      }
+    }
     const action = route.definition.action ?? showScreen;
     await action({
       ...visitBase,
@@ -236,6 +252,10 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       await historyRouter.replace(destination);
     },
     isRouterStarted: () => started.value,
+    onLeave(hook) {
+      leaveHooks.add(hook);
+      return () => void leaveHooks.delete(hook);
+    },
     install(app) {
       app.use(historyRouter);
       app.provide(appRouterKey, router);

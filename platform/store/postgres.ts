@@ -11,6 +11,11 @@
  *   other stores' announcements (its own are recognised by an instance id).
  * - PGlite has a single connection: transactions and reads of every store
  *   over it take turns. The store never closes a PGlite it was given.
+ * - A connection that fails (the database restarted, a backend terminated,
+ *   the network dropped) fails the operation on it with a
+ *   `StoreUnavailableError`, never the process: a connection in use is
+ *   watched for errors and dropped from the pool, which opens a new one for
+ *   the next operation; the listening connection reconnects by itself.
  */
 import pg from 'pg';
 import { announcementPayloads, parseAnnouncement } from './announcements';
@@ -19,6 +24,7 @@ import { newId } from './ids';
 import { INDEX_REGISTRY } from './names';
 import { NotificationListener } from './pg-listener';
 import { SerialQueue } from './serial-queue';
+import { StoreUnavailableError } from './unavailable';
 
 export const CHANGES_CHANNEL = 'orvane_changes';
 
@@ -139,18 +145,63 @@ function numberedPlaceholders(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** Codes and messages of a connection that failed, as opposed to a statement that did. */
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const CONNECTION_MESSAGES =
+  /Connection terminated|not queryable|Client was closed|timeout exceeded when trying to connect|the database system is (starting up|shutting down)/i;
+
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  // Class 08 (connection exception) and 57P0x (the server shutting down or terminating the backend).
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08') || /^57P0[1-4]$/.test(code))) return true;
+  return CONNECTION_MESSAGES.test(error.message);
+}
+
+const unavailable = (error: unknown) =>
+  isConnectionFailure(error) && !(error instanceof StoreUnavailableError) ? new StoreUnavailableError(error) : error;
+
 export function poolConnector(url: string, poolSize = 10): PgConnector {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => console.error('An idle PostgreSQL connection failed:', error.message));
   let listener: NotificationListener | undefined;
   return {
-    read: (body) => body(pgQueryable(pool)),
+    read: async (body) => {
+      try {
+        return await body(pgQueryable(pool));
+      } catch (error) {
+        throw unavailable(error);
+      }
+    },
     reserve: async (body) => {
-      const client = await pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        throw unavailable(error);
+      }
       let broken = false;
+      const failed = (error: Error) => {
+        broken = true;
+        console.error('A PostgreSQL connection in use failed:', error.message);
+      };
+      client.on('error', failed);
       try {
         return await body(pgQueryable(client), () => (broken = true));
+      } catch (error) {
+        if (isConnectionFailure(error)) broken = true;
+        throw unavailable(error);
       } finally {
+        client.off('error', failed);
         client.release(broken);
       }
     },

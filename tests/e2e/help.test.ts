@@ -102,27 +102,37 @@ describe('help screens in a browser', () => {
   it('follows the expense tab without the header being drawn again, and closing leaves the screen as it was', async () => {
     const page = await openPage(browser, { account });
     await page.setViewportSize(PHONE);
-    await page.goto(server.url + '/expenses/expenses_shared');
-    expect(await openHelp(page)).toBe('Orvane Help: Split Expenses');
+    await page.goto(server.url + '/expenses/expenses_myPrivate');
+    expect(await openHelp(page)).toBe('Orvane Help: Expenses');
     await closeHelp(page);
     await page.locator('#appHelp:visible').evaluate((button) => ((button as unknown as { seen: boolean }).seen = true));
 
-    // Off to the private tab through the side menu, inside the app.
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Expenses' }).click();
-    await page.waitForURL(server.url + '/expenses/expenses_myPrivate');
+    await page.locator('ion-tab-button.tab-expenses_shared').click();
+    await page.waitForURL(server.url + '/expenses/expenses_shared');
     expect(await page.locator('#appHelp:visible').evaluate((button) => (button as unknown as { seen?: boolean }).seen)).toBe(true);
+    expect(await openHelp(page)).toBe('Orvane Help: Split Expenses');
+    await closeHelp(page);
+    await page.locator('ion-tab-button.tab-expenses_myPrivate').click();
+    await page.waitForURL(server.url + '/expenses/expenses_myPrivate');
     expect(await openHelp(page)).toBe('Orvane Help: Expenses');
     await closeHelp(page);
+
+    // What the user typed into the expense form is still there after the help.
+    await page.goto(server.url + '/outlayrForm');
+    const item = page.locator('[data-field="item"] input');
+    await item.fill('School shoes');
+    expect(await openHelp(page)).toBe('Orvane Help: Expense Item');
+    await closeHelp(page);
+    expect(await item.inputValue()).toBe('School shoes');
 
     await page.goto(server.url + '/timers');
     const card = page.locator('.timer-item', { hasText: 'Weekend visit' });
     await card.getByText('Check-in').click();
     await card.getByText('Running: a few seconds').waitFor();
-    const marked = await card.evaluate((element) => ((element as unknown as { seen: boolean }).seen = true));
+    await card.evaluate((element) => ((element as unknown as { seen: boolean }).seen = true));
     expect(await openHelp(page)).toBe('Orvane Help: Timers');
     await closeHelp(page);
-    expect(await card.evaluate((element) => (element as unknown as { seen?: boolean }).seen)).toBe(marked);
+    expect(await card.evaluate((element) => (element as unknown as { seen?: boolean }).seen)).toBe(true);
     await card.getByText('Running: a few seconds').waitFor();
     await card.getByText('Check-out').click();
     await page.close();

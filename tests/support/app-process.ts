@@ -31,10 +31,12 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
     const { heapUsed, rss } = process.memoryUsage();
     answer({ heapUsed, rss });
   } else if (command === 'hold') {
-    void running.store.withTransaction(async () => {
-      answer({ holding: true });
-      await new Promise((resolve) => setTimeout(resolve, Number(arg)));
-    });
+    running.store
+      .withTransaction(async () => {
+        answer({ holding: true });
+        await new Promise((resolve) => setTimeout(resolve, Number(arg)));
+      })
+      .catch((error: Error) => console.error(`The held transaction failed: ${error.message}`));
   }
 });
 process.stdin.on('end', async () => {

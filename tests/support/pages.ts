@@ -21,10 +21,16 @@ export async function createAccount(server: TestServer, roles: string[] = []): P
 export interface PageOptions {
   account?: Account;
   simulate?: { platform: 'ios' | 'android'; device?: Record<string, unknown> };
+  /** A position the page may read, or 'denied' for a page that asks and is refused. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+  /** The page's time zone, such as "America/New_York"; the machine's when left out. */
+  timezoneId?: string;
 }
 
-export async function openPage(browser: Browser, { account, simulate }: PageOptions = {}): Promise<Page> {
-  const page = await browser.newPage();
+export async function openPage(browser: Browser, { account, simulate, geolocation, timezoneId }: PageOptions = {}): Promise<Page> {
+  const where =
+    geolocation === undefined ? {} : geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] };
+  const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}) });
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));

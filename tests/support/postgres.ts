@@ -17,6 +17,8 @@ const exec = promisify(execFile);
 
 export interface ThrowawayPostgres {
   url: string;
+  /** Stops the server as a fast shutdown does (ending every connection), waits `downMs`, starts it again. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -30,13 +32,17 @@ export function databaseUrlForTests(): string | undefined {
   return process.env.DATABASE_URL || undefined;
 }
 
-/** Starts a server of its own when DATABASE_URL is not set; undefined (with the reason printed) when it cannot. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | undefined> {
+/**
+ * Starts a server of its own when DATABASE_URL is not set (or always, with
+ * `own`, for a test that restarts it); undefined (with the reason printed)
+ * when it cannot.
+ */
+export async function startThrowawayPostgres({ own = false } = {}): Promise<ThrowawayPostgres | undefined> {
   const unavailable = (reason: string) => {
     console.warn(`No throwaway PostgreSQL: ${reason}`);
     return undefined;
   };
-  if (process.env.DATABASE_URL) return unavailable('DATABASE_URL is set, use that server');
+  if (process.env.DATABASE_URL && !own) return unavailable('DATABASE_URL is set, use that server');
   const bin = postgresBinDir();
   if (!bin) return unavailable('initdb and pg_ctl were not found (is PostgreSQL installed?)');
   // initdb refuses to run as root: run the server as the postgres user then.
@@ -64,6 +70,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | unde
     const watchdog = stopWhenGone(process.pid, dir, stopCommand);
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async restart(downMs = 0) {
+        await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        await new Promise((resolve) => setTimeout(resolve, downMs));
+        await run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start']);
+      },
       async stop() {
         watchdog.kill();
         await run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import Holidays from 'date-holidays';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarEvent } from './events';
+import { usHolidayTable } from './holidays';
 import {
   commaSeries,
   describeRepetition,
@@ -236,7 +236,7 @@ for (const zone of ['America/New_York', 'UTC', 'Asia/Tokyo']) {
       });
 
       it("shows New Year's Day in a January grid that starts in December", () => {
-        const titles = holidayEntries(new Holidays('US'), range('2026-12-27', '2027-02-07')).map((e) => `${e.title} ${String(e.start)}`);
+        const titles = holidayEntries(usHolidayTable(), range('2026-12-27', '2027-02-07')).map((e) => `${e.title} ${String(e.start)}`);
         expect(titles).toEqual(expect.arrayContaining(['New Year’s Day 2027-01-01', 'Martin Luther King Jr. Day 2027-01-18']));
         expect(titles.filter((title) => title.startsWith('Christmas'))).toEqual([]);
       });

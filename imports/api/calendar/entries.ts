@@ -17,7 +17,7 @@
  *   counted from the first that can reach the range, and at most
  *   `MAX_OCCURRENCES` are looked at per range.
  */
-import dayjs, { type Dayjs, type ManipulateType } from 'dayjs';
+import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import utc from 'dayjs/plugin/utc';
 import type { CalendarEvent, EventRepetition } from './events';
@@ -49,35 +49,50 @@ export interface CalendarEntry {
 /** At most this many occurrences of one series are looked at for one range. */
 export const MAX_OCCURRENCES = 1000;
 
-const DAY_FORMAT = 'YYYY-MM-DD';
-
 // ---------------------------------------------------------------------------
-// Days
+// Days (plain Date arithmetic: these run for every occurrence drawn)
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (year: number, month: number, date: number) => `${year}-${pad(month + 1)}-${pad(date)}`;
 
 /** The UTC calendar date of a stored all-day date. */
-export const utcDay = (date: Date | string | number): string => dayjs.utc(date).format(DAY_FORMAT);
+export const utcDay = (date: Date | string | number): string => {
+  const d = new Date(date);
+  return dayText(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+};
 /** The local calendar date of a moment. */
-export const localDay = (date: Date | string | number): string => dayjs(date).format(DAY_FORMAT);
-/** Local midnight at the start of a calendar date. */
-const midnight = (day: string): Dayjs => dayjs(day);
-const addDays = (day: string, days: number) => dayjs.utc(day).add(days, 'day').format(DAY_FORMAT);
+export const localDay = (date: Date | string | number): string => {
+  const d = new Date(date);
+  return dayText(d.getFullYear(), d.getMonth(), d.getDate());
+};
+const parts = (day: string): [number, number, number] => [Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))];
+/** Local midnight at the start of a calendar date, in milliseconds. */
+const midnight = (day: string): number => {
+  const [year, month, date] = parts(day);
+  return new Date(year, month, date).getTime();
+};
+const addDays = (day: string, days: number) => {
+  const [year, month, date] = parts(day);
+  return utcDay(Date.UTC(year, month, date + days));
+};
 
 /** Whether the calendar days [first, afterLast) overlap the range. */
 function daysOverlap(first: string, afterLast: string, range: Range): boolean {
-  return midnight(first).valueOf() < range.end.getTime() && midnight(afterLast).valueOf() > range.start.getTime();
+  return midnight(first) < range.end.getTime() && midnight(afterLast) > range.start.getTime();
 }
 
-function overlaps(start: Date, end: Date | undefined, range: Range): boolean {
-  const s = start.getTime();
-  const e = end ? end.getTime() : s;
-  return s < range.end.getTime() && (e > range.start.getTime() || (e === s && s >= range.start.getTime()));
+function overlaps(start: number, end: number, range: Range): boolean {
+  return start < range.end.getTime() && (end > range.start.getTime() || (end === start && start >= range.start.getTime()));
 }
 
 // ---------------------------------------------------------------------------
 // Repetition
 
-const UNITS: Record<string, ManipulateType> = { weekly: 'week', monthly: 'month', yearly: 'year' };
-const unitOf = (repetition: EventRepetition): ManipulateType => UNITS[repetition.type ?? ''] ?? 'day';
+type Unit = 'day' | 'week' | 'month' | 'year';
+const UNITS: Record<string, Unit> = { weekly: 'week', monthly: 'month', yearly: 'year' };
+const unitOf = (repetition: EventRepetition): Unit => UNITS[repetition.type ?? ''] ?? 'day';
+const MONTHS_IN: Partial<Record<Unit, number>> = { month: 1, year: 12 };
+const DAYS_IN: Partial<Record<Unit, number>> = { day: 1, week: 7 };
 
 /** The step between occurrences: a whole number of at least 1, else 1. */
 export function repetitionStep(size: unknown): number {
@@ -88,22 +103,46 @@ export function repetitionStep(size: unknown): number {
 export const isRepeating = (event: Pick<CalendarEvent, 'repetition'>): boolean =>
   !!event.repetition?.type && event.repetition.type !== 'one-time';
 
+const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+
+/**
+ * The calendar date `steps` units after (year, month, date): days and weeks
+ * as whole days, months and years keeping the day of the month where the
+ * month has it, else its last day.
+ */
+function stepDate(year: number, month: number, date: number, unit: Unit, steps: number): [number, number, number] {
+  const months = MONTHS_IN[unit];
+  if (months === undefined) return [year, month, date + steps * DAYS_IN[unit]!];
+  const at = new Date(Date.UTC(year, month + steps * months, 1));
+  const [y, m] = [at.getUTCFullYear(), at.getUTCMonth()];
+  return [y, m, Math.min(date, daysInMonth(y, m))];
+}
+
+/** Whole units from `from` to `to` (dates as [year, month, date]), rounded down, never more. */
+function unitsBetween(from: Date, to: Date, unit: Unit, utc: boolean): number {
+  const months = MONTHS_IN[unit];
+  if (months === undefined) return Math.floor((to.getTime() - from.getTime()) / (DAYS_IN[unit]! * 86_400_000)) - 1;
+  const year = (d: Date) => (utc ? d.getUTCFullYear() : d.getFullYear());
+  const month = (d: Date) => (utc ? d.getUTCMonth() : d.getMonth());
+  return Math.floor(((year(to) - year(from)) * 12 + month(to) - month(from)) / months) - 1;
+}
+
 /** One occurrence's place: a span of moments, or of calendar days for all-day events. */
 interface Placed {
   start: Date | string;
   end: Date | string;
-  /** Local midnight of its first day, or its start. */
-  from: Date;
-  /** The day it is left out on when that day is an exception. */
-  day: string;
+  /** Local midnight of its first day, or its start, in milliseconds. */
+  from: number;
   overlaps: boolean;
 }
 
 /** The series as the n-th occurrence sees it. */
 interface Series {
   place(n: number): Placed;
-  /** The first n whose occurrence may reach the range. */
+  /** A first n no later than the first whose occurrence can reach the range. */
   firstFor(range: Range): number;
+  /** The day occurrence n is left out on when that day is an exception. */
+  dayOf(placed: Placed): string;
 }
 
 function seriesOf(event: CalendarEvent, range: Range): Series {
@@ -111,27 +150,34 @@ function seriesOf(event: CalendarEvent, range: Range): Series {
   const unit = unitOf(repetition);
   const step = repetitionStep(repetition.size);
   if (event.allDay) {
-    const first = utcDay(event.start);
-    const length = Math.max(1, dayjs.utc(utcDay(event.end)).diff(dayjs.utc(first), 'day'));
-    const origin = dayjs.utc(first);
+    const origin = new Date(event.start);
+    const [year, month, date] = [origin.getUTCFullYear(), origin.getUTCMonth(), origin.getUTCDate()];
+    const length = Math.max(1, Math.round((Date.parse(`${utcDay(event.end)}T00:00:00Z`) - Date.UTC(year, month, date)) / 86_400_000));
     return {
       place(n) {
-        const day = origin.add(n * step, unit).format(DAY_FORMAT);
-        const after = addDays(day, length);
-        return { start: day, end: after, from: midnight(day).toDate(), day, overlaps: daysOverlap(day, after, range) };
+        const [y, m, d] = stepDate(year, month, date, unit, n * step);
+        const day = utcDay(Date.UTC(y, m, d));
+        const after = utcDay(Date.UTC(y, m, d + length));
+        return { start: day, end: after, from: new Date(y, m, d).getTime(), overlaps: daysOverlap(day, after, range) };
       },
-      firstFor: ({ start }) => Math.floor(dayjs(start).subtract(length, 'day').diff(midnight(first), unit, true) / step) - 1,
+      firstFor: ({ start }) =>
+        Math.floor(unitsBetween(new Date(Date.UTC(year, month, date)), new Date(start.getTime() - length * 86_400_000), unit, true) / step),
+      dayOf: (placed) => placed.start as string,
     };
   }
-  const origin = dayjs(event.start);
-  const duration = Math.max(0, new Date(event.end).getTime() - origin.valueOf());
+  const origin = new Date(event.start);
+  const [year, month, date] = [origin.getFullYear(), origin.getMonth(), origin.getDate()];
+  const time = [origin.getHours(), origin.getMinutes(), origin.getSeconds(), origin.getMilliseconds()] as const;
+  const duration = Math.max(0, new Date(event.end).getTime() - origin.getTime());
   return {
     place(n) {
-      const start = origin.add(n * step, unit).toDate();
-      const end = new Date(start.getTime() + duration);
-      return { start, end, from: start, day: localDay(start), overlaps: overlaps(start, end, range) };
+      const [y, m, d] = stepDate(year, month, date, unit, n * step);
+      const start = new Date(y, m, d, ...time);
+      const from = start.getTime();
+      return { start, end: new Date(from + duration), from, overlaps: overlaps(from, from + duration, range) };
     },
-    firstFor: ({ start }) => Math.floor(dayjs(start.getTime() - duration).diff(origin, unit, true) / step) - 1,
+    firstFor: ({ start }) => Math.floor(unitsBetween(origin, new Date(start.getTime() - duration), unit, false) / step),
+    dayOf: (placed) => localDay(placed.start as Date),
   };
 }
 
@@ -180,8 +226,8 @@ export function expandEventOccurrences(events: readonly CalendarEvent[], range: 
     const first = Math.max(0, series.firstFor(range));
     for (let n = first; n < first + MAX_OCCURRENCES; n++) {
       const placed = series.place(n);
-      if (placed.from.getTime() >= range.end.getTime() || placed.from.getTime() >= terminates) break;
-      if (!placed.overlaps || skipped.has(placed.day)) continue;
+      if (placed.from >= range.end.getTime() || placed.from >= terminates) break;
+      if (!placed.overlaps || (skipped.size > 0 && skipped.has(series.dayOf(placed)))) continue;
       if (n === 0) own.push(entry);
       else copies.push({ ...entry, start: placed.start, end: placed.end });
     }
@@ -263,17 +309,30 @@ export interface HolidayTable {
   getHolidays(year: number): { date: string; name: string; type: string }[] | false;
 }
 
+const publicHolidays = new WeakMap<HolidayTable, Map<number, { title: string; day: string; after: string }[]>>();
+
+/** A year's public holidays, worked out once per table. */
+function holidaysOf(table: HolidayTable, year: number) {
+  let years = publicHolidays.get(table);
+  if (!years) publicHolidays.set(table, (years = new Map()));
+  let list = years.get(year);
+  if (!list) {
+    list = (table.getHolidays(year) || [])
+      .filter((holiday) => holiday.type === 'public')
+      .map((holiday) => ({ title: holiday.name, day: holiday.date.slice(0, 10), after: addDays(holiday.date.slice(0, 10), 1) }));
+    years.set(year, list);
+  }
+  return list;
+}
+
 /** Public holidays on the days of the range, from every year it touches, each on its own date. */
 export function holidayEntries(table: HolidayTable, range: Range): CalendarEntry[] {
-  const first = dayjs(range.start).year();
-  const last = dayjs(range.end.getTime() - 1).year();
+  const first = range.start.getFullYear();
+  const last = new Date(range.end.getTime() - 1).getFullYear();
   const entries: CalendarEntry[] = [];
   for (let year = first; year <= last; year++) {
-    for (const holiday of table.getHolidays(year) || []) {
-      if (holiday.type !== 'public') continue;
-      const day = holiday.date.slice(0, 10);
-      const after = addDays(day, 1);
-      if (daysOverlap(day, after, range)) entries.push({ title: holiday.name, start: day, end: after, allDay: true });
+    for (const { title, day, after } of holidaysOf(table, year)) {
+      if (daysOverlap(day, after, range)) entries.push({ title, start: day, end: after, allDay: true });
     }
   }
   return entries;

@@ -34,8 +34,11 @@ export const blockRelatedUser = defineMethod('users.blockRelatedUser', {
   },
 });
 
+/** Longest display name a client may set. */
+export const MAX_USERNAME_LENGTH = 100;
+
 export const setUsername = defineMethod('users.setUsername', {
-  args: [String],
+  args: [Match.Where<string>((name) => typeof name === 'string' && name.length <= MAX_USERNAME_LENGTH)],
   access: signedIn(0),
   async run(name) {
     if (name.trim() === '') return 0;

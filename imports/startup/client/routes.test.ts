@@ -59,7 +59,7 @@ describe('route table', () => {
     ['/calendar/eventForm/ev1', 'App.calendar.eventForm', { id: 'ev1' }],
     ['/expenses', 'App.expenses', { tabContent: 'expenses_myPrivate' }],
     ['/expenses/', 'App.expenses', { tabContent: 'expenses_myPrivate' }],
-    ['/expenses/split/owed', 'App.expensesSplit', { view: 'owed' }],
+    ['/expenses/split/owed', 'App.expenses', { tabContent: 'expenses_shared' }],
     ['/expenses/split/owed/ex1', 'App.expensesSplit', { view: 'owed', _id: 'ex1' }],
     ['/expenses/split', 'App.expenses', { tabContent: 'split' }],
     ['/expenses/expenses_shared', 'App.expenses', { tabContent: 'expenses_shared' }],

@@ -93,6 +93,16 @@ async function expensesAction(action: ActionContext): Promise<void> {
   action.render();
 }
 
+/** The splits with one person; without a person, the split summary. */
+async function expensesSplitAction(action: ActionContext): Promise<void> {
+  if (!action.params._id) {
+    action.redirect('/expenses/expenses_shared');
+    return;
+  }
+  await action.load();
+  action.render();
+}
+
 async function settingsSectionAction(action: ActionContext): Promise<void> {
   await action.load();
   const { section } = action.params;
@@ -182,6 +192,7 @@ export function defineRoutes(router: AppRouter): void {
     page: 'expensesSplit',
     header: 'expensesSplitHeader',
     load: () => import('../../ui/expenses/expenses_split'),
+    action: expensesSplitAction,
   });
   appRoutes.route({
     name: 'App.expense_form',

@@ -25,6 +25,7 @@ import {
 } from '../../api/calendar/entries';
 import { Events, type CalendarEvent } from '../../api/calendar/events';
 import { reportSharedEventView } from '../../api/calendar/methods';
+import { Expenses } from '../../api/expenses/expenses';
 import { getCssColor } from '../../api/functions';
 import { Notes } from '../../api/notes/notes';
 import { Timers } from '../../api/timers/timers';
@@ -84,16 +85,9 @@ export const getNotes: EntryBuilder = (start, end, _timeZone, callback) =>
     callback,
   );
 
-let expenseRecords: () => readonly ExpenseLike[] = () => [];
-
-/** The expense records module installs how the local copy of expenses is read. */
-export function setExpenseRecords(read: () => readonly ExpenseLike[]): void {
-  expenseRecords = read;
-}
-
 export const getExpenseEvents: EntryBuilder = (start, end, _timeZone, callback) =>
   answer(
-    expenseEntries(expenseRecords(), { start, end }, (id) => path('App.expense_form', { _id: id })),
+    expenseEntries(Expenses.find({}).fetch() as ExpenseLike[], { start, end }, (id) => path('App.expense_form', { _id: id })),
     callback,
   );
 

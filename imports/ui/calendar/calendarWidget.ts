@@ -13,12 +13,12 @@ import dayGridPlugin from '@fullcalendar/daygrid';
 import interactionPlugin from '@fullcalendar/interaction';
 import listPlugin from '@fullcalendar/list';
 import timeGridPlugin from '@fullcalendar/timegrid';
-import Holidays from 'date-holidays';
 import dayjs from 'dayjs';
 import { toasts } from '../../../platform/native';
 import { nonreactive, Session } from '../../../platform/reactive';
 import { go } from '../../../platform/router';
 import { holidayEntries, type CalendarEntry, type HolidayTable } from '../../api/calendar/entries';
+import { usHolidayTable } from '../../api/calendar/holidays';
 import {
   currentCalendar,
   ENTRY_SOURCES,
@@ -37,7 +37,11 @@ const WIDGET_VIEWS: Record<CalendarViewType, string> = {
   agendaDay: 'timeGridDay',
 };
 
+/** The home page's list: seven days from today. */
+const WEEK_LIST_VIEW = 'listSevenDays';
+
 export function appViewOf(widgetView: string): CalendarViewType | undefined {
+  if (widgetView === WEEK_LIST_VIEW) return 'listWeek';
   return (Object.keys(WIDGET_VIEWS) as CalendarViewType[]).find((type) => WIDGET_VIEWS[type] === widgetView);
 }
 
@@ -47,7 +51,7 @@ let table: HolidayTable | undefined;
 
 /** The one public-holiday table (US), made on first use. */
 export function holidayTable(): HolidayTable {
-  return (table ??= new Holidays('US') as unknown as HolidayTable);
+  return (table ??= usHolidayTable());
 }
 
 const holidayBuilder: EntryBuilder = (start, end, _timeZone, callback) => {
@@ -87,7 +91,8 @@ const timeOf = (date: Date) => dayjs(date).format('h:mma');
 /** Timer runs show their end time too; everything else draws as the widget draws it. */
 const eventContent: WidgetOptions['eventContent'] = (arg) => {
   const source = ENTRY_SOURCES.find((s) => s.id === arg.event.source?.id);
-  if (!source?.displayEventEnd || arg.event.allDay || !arg.event.start) return true;
+  // List views show every entry's end already.
+  if (!source?.displayEventEnd || arg.event.allDay || !arg.event.start || arg.view.type.startsWith('list')) return true;
   const line = document.createElement('div');
   line.className = 'fc-event-main-frame calendar-timer-run';
   line.textContent = `${timeOf(arg.event.start)}${arg.event.end ? ` - ${timeOf(arg.event.end)}` : ''} ${arg.event.title}`;
@@ -104,10 +109,14 @@ export interface CreatedCalendar {
  * add to or replace the shared ones. Within a reactive computation, the
  * entries of the first range drawn become its dependencies.
  */
-export function createCalendar(container: HTMLElement, view: CalendarViewType, options: WidgetOptions = {}): CreatedCalendar {
+export function createCalendar(
+  container: HTMLElement,
+  view: CalendarViewType | typeof WEEK_LIST_VIEW,
+  options: WidgetOptions = {},
+): CreatedCalendar {
   const calendar = new Calendar(container, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin],
-    initialView: WIDGET_VIEWS[view],
+    initialView: view === WEEK_LIST_VIEW ? view : WIDGET_VIEWS[view],
     timeZone: 'local',
     headerToolbar: false,
     eventSources: sources(),
@@ -115,8 +124,11 @@ export function createCalendar(container: HTMLElement, view: CalendarViewType, o
     ...options,
     datesSet(info) {
       const type = appViewOf(info.view.type);
-      if (type) currentCalendar.set({ type, title: info.view.title });
-      options.datesSet?.(info);
+      // Drawn during the build too: what the callbacks read is no dependency of it.
+      nonreactive(() => {
+        if (type) currentCalendar.set({ type, title: info.view.title });
+        options.datesSet?.(info);
+      });
     },
   });
   calendar.render();
@@ -202,4 +214,37 @@ export function buildCalendarScreenWidget(container: HTMLElement, view: Calendar
       await toasts.showShortTop(label);
     },
   };
+}
+
+// ---------------------------------------------------------------------------
+// The home page's week list
+
+const SHORT_DAY_NAMES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+/** True when no source has an entry in the range, holidays included. */
+export function rangeIsEmpty(start: Date, end: Date): boolean {
+  return ENTRY_SOURCES.every((source) => (nonreactive(() => builderOf(source.id)(start, end)) as CalendarEntry[]).length === 0);
+}
+
+/**
+ * The home page's widget: the coming seven days as a list, under a centred
+ * title, growing with its content; the month view instead when those days
+ * hold no entry at all. Built once; taps are the page's.
+ */
+export function buildWeekListWidget(container: HTMLElement): CreatedCalendar {
+  const created = nonreactive(() =>
+    createCalendar(container, WEEK_LIST_VIEW, {
+      headerToolbar: { left: '', center: 'title', right: '' },
+      height: 'auto',
+      dayMaxEvents: 4,
+      moreLinkContent: (arg) => `${arg.num}...`,
+      views: {
+        [WEEK_LIST_VIEW]: { type: 'list', duration: { days: 7 } },
+        [WIDGET_VIEWS.month]: { dayHeaderContent: (arg) => SHORT_DAY_NAMES[arg.date.getDay()] },
+      },
+    }),
+  );
+  const { activeStart, activeEnd } = created.calendar.view;
+  if (rangeIsEmpty(activeStart, activeEnd)) created.calendar.changeView(WIDGET_VIEWS.month);
+  return created;
 }

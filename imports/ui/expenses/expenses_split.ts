@@ -1,4 +1,13 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/** The splits with one person: `expensesSplitHeader`, `expensesSplit` and its two lists. Loads the cards and the expense methods. */
+import { registerTemplate } from '../../../platform/router';
+import '../../api/expenses/methods';
+import './expense_item';
+import expensesSplit from './expensesSplit.vue';
+import expensesSplitHeader from './expensesSplitHeader.vue';
+import expensesSplitOwe from './expensesSplitOwe.vue';
+import expensesSplitRequest from './expensesSplitRequest.vue';
 
-registerPlaceholderScreen({ title: 'Split Expenses', page: 'expensesSplit', header: 'expensesSplitHeader', help: 'expensesSharedHelp' });
+registerTemplate('expensesSplitHeader', expensesSplitHeader);
+registerTemplate('expensesSplit', expensesSplit);
+registerTemplate('expensesSplitRequest', expensesSplitRequest);
+registerTemplate('expensesSplitOwe', expensesSplitOwe);

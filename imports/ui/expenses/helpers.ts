@@ -11,6 +11,7 @@ import { current } from '../../../platform/router';
 import { Expenses, type Expense } from '../../api/expenses/expenses';
 import { splitSummary, type SplitSummary } from '../../api/expenses/splitSummary';
 import { UserInvitations, type UserInvitation } from '../../api/userRelations/userInvites';
+import { filteredBy } from '../layouts/catFilter';
 import { getOwnExpenseCursor, requestsByMeCursor, requestsForMeCursor } from './functions';
 
 /** The client state key of the seen-marks snapshot. */
@@ -22,6 +23,11 @@ export interface MarkedExpense {
 }
 
 const OPEN = { amountUnpaid: { $gt: 0 } };
+
+function withCategory(selector: Record<string, unknown>): Record<string, unknown> {
+  const category = filteredBy();
+  return category ? { ...selector, categories: category } : selector;
+}
 
 export function numPrivate(): number {
   return getOwnExpenseCursor().count();
@@ -43,6 +49,20 @@ export function numIOwe_open(owner?: string): number {
 
 export function numIOweCount(): number {
   return requestsForMeCursor().count();
+}
+
+/** Open requests of the user to this person (a user id or an address), with the filter category. */
+export function numIPaidWithUser_open(id: string): number {
+  return Expenses.find(
+    withCategory({ ...OPEN, $or: [{ reimburser_userId: id }, { reimburser_email: id }], _isDeleted: { $ne: true } }),
+  ).count();
+}
+
+/** Open requests of this person to the user, with the filter category. */
+export function numIOweWithUser_open(id: string): number {
+  return Expenses.find(
+    withCategory({ ...OPEN, owner_userId: id, fulfills_expenseId: { $exists: false }, _isDeleted: { $ne: true } }),
+  ).count();
 }
 
 /** The summary of the splits with a linked user (by id) or an invitee (by address). */

@@ -1,4 +1,10 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../platform/router';
+/** The home page: `index_header`, `index_page` and its tiles, `module_tile`. */
+import { registerTemplate } from '../../../platform/router';
+import '../layouts/components/popups';
+import index_header from './index_header.vue';
+import index_page from './index_page.vue';
+import module_tile from './module_tile.vue';
 
-registerPlaceholderScreen({ title: 'Home', page: 'index_page', header: 'index_header', help: 'mainHelp' });
+registerTemplate('index_header', index_header);
+registerTemplate('index_page', index_page);
+registerTemplate('module_tile', module_tile);

@@ -71,7 +71,13 @@ type Log = (message: string, error?: unknown) => void;
 
 export const storeUnavailable = () => new MethodError(503, 'The server cannot reach its database. Try again in a moment.');
 
+/** While the database is away every call fails alike: one line per interval says so. */
+const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
+
 export class MethodRunner {
+  private unavailableLoggedAt = 0;
+  private unavailableSince = 0;
+
   constructor(
     private readonly store: DocumentStore,
     private readonly results: MethodResults,
@@ -131,7 +137,13 @@ export class MethodRunner {
 
   private wireError(name: string, error: unknown): WireError {
     if (isStoreUnavailable(error)) {
-      this.log(`Method '${name}' failed: ${error.message}`);
+      this.unavailableSince += 1;
+      const now = Date.now();
+      if (now - this.unavailableLoggedAt >= UNAVAILABLE_LOG_INTERVAL_MS) {
+        this.log(`Method '${name}' failed (${this.unavailableSince} calls failed so since the last report): ${error.message}`);
+        this.unavailableLoggedAt = now;
+        this.unavailableSince = 0;
+      }
       return toWireError(storeUnavailable());
     }
     if (!(error instanceof MethodError)) this.log(`Method '${name}' failed`, error);

@@ -23,6 +23,8 @@ export interface UploadsSetup {
   /** The server's public address. */
   rootUrl: string;
   dataDir: string;
+  /** Origins whose pages may reach the local store's routes through CORS. */
+  allowOrigin?: (origin: string, host: string | undefined) => boolean;
 }
 
 function localSigningKey(env: UploadsSetup['env'], dataDir: string): string {
@@ -37,7 +39,7 @@ function localSigningKey(env: UploadsSetup['env'], dataDir: string): string {
   return fs.readFileSync(file, 'utf8').trim();
 }
 
-export function objectStoreFromEnv({ env, rootUrl, dataDir }: UploadsSetup): ObjectStore {
+export function objectStoreFromEnv({ env, rootUrl, dataDir, allowOrigin }: UploadsSetup): ObjectStore {
   if (env.S3_BUCKET) {
     const { S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = env;
     return new S3Store({
@@ -47,7 +49,7 @@ export function objectStoreFromEnv({ env, rootUrl, dataDir }: UploadsSetup): Obj
       credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
     });
   }
-  return new LocalDiskStore({ dir: path.join(dataDir, 'uploads'), publicUrl: rootUrl, secret: localSigningKey(env, dataDir) });
+  return new LocalDiskStore({ dir: path.join(dataDir, 'uploads'), publicUrl: rootUrl, secret: localSigningKey(env, dataDir), allowOrigin });
 }
 
 export function configureUploads(setup: UploadsSetup): UploadsHttpHandler {

@@ -19,7 +19,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  store = new LocalDiskStore({ dir, publicUrl: `http://127.0.0.1:${port}`, secret: 'test-secret', now: () => clock });
+  store = new LocalDiskStore({
+    dir,
+    publicUrl: `http://127.0.0.1:${port}`,
+    secret: 'test-secret',
+    allowOrigin: (origin) => origin === 'capacitor://localhost',
+    now: () => clock,
+  });
 });
 afterAll(async () => {
   server.closeAllConnections();
@@ -56,17 +62,21 @@ function streamed(size: number): ReadableStream<Uint8Array> {
 const storedFile = (key: string) => path.join(dir, key);
 
 describe('the local disk store', () => {
-  it('stores a granted upload and serves it at a signed address, to any origin', async () => {
+  it('stores a granted upload and serves it at a signed address, as its granted type, unsniffed, naming only allowed origins', async () => {
     const { key, ticket } = await grant(2048);
     expect(ticket).toMatchObject({ method: 'PUT', headers: { 'Content-Type': 'image/png' } });
     const sent = await put(ticket.url, bytes(2048, 42));
     expect(sent.status).toBe(200);
 
-    const got = await fetch(await store.presignDownload(key, new Date(clock + MINUTE)), { headers: { Origin: 'capacitor://localhost' } });
+    const url = await store.presignDownload(key, new Date(clock + MINUTE));
+    const got = await fetch(url, { headers: { Origin: 'capacitor://localhost' } });
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/png');
-    expect(got.headers.get('access-control-allow-origin')).toBe('*');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(got.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes(2048, 42));
+    const elsewhere = await fetch(url, { headers: { Origin: 'https://elsewhere.example' } });
+    expect(elsewhere.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each([

@@ -8,8 +8,11 @@
  *   exactly the granted size (a longer body is refused as soon as it passes
  *   it); a refused body leaves nothing behind, and a key already written
  *   answers 409.
- * - GET and HEAD serve a written file until the signature expires.
- * - Both answer CORS requests from any origin: the signature is the grant.
+ * - GET and HEAD serve a written file until the signature expires, with the
+ *   content type it was granted under (its key's extension comes from it)
+ *   and `X-Content-Type-Options: nosniff`.
+ * - Both answer CORS requests only from the origins `allowOrigin` accepts
+ *   (the app's own and the phone shell's), naming that origin.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
@@ -30,15 +33,12 @@ export interface LocalDiskStoreOptions {
   /** The server's public address (its ROOT_URL). */
   publicUrl: string;
   secret: string | Buffer;
+  /** Origins whose pages may read and write through CORS; `host` is the request's Host header. By default none. */
+  allowOrigin?: (origin: string, host: string | undefined) => boolean;
   now?: () => number;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, PUT',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+type Headers = Record<string, string>;
 
 class Refusal extends Error {
   constructor(
@@ -57,9 +57,11 @@ export class LocalDiskStore implements ObjectStore {
   private readonly dir: string;
   private readonly incoming: string;
   private readonly secret: string | Buffer;
+  private readonly allowOrigin: (origin: string, host: string | undefined) => boolean;
   private readonly now: () => number;
 
-  constructor({ dir, publicUrl, secret, now = Date.now }: LocalDiskStoreOptions) {
+  constructor({ dir, publicUrl, secret, allowOrigin = () => false, now = Date.now }: LocalDiskStoreOptions) {
+    this.allowOrigin = allowOrigin;
     this.base = `${publicUrl.replace(/\/+$/, '')}/uploads`;
     this.routePath = `${new URL(this.base).pathname}/`;
     this.dir = path.resolve(dir);
@@ -83,6 +85,20 @@ export class LocalDiskStore implements ObjectStore {
     await fs.promises.rm(this.pathOf(key), { force: true });
   }
 
+  /** CORS headers for an allowed origin, naming it; none for any other. */
+  private cors(req: IncomingMessage): Headers {
+    const origin = req.headers.origin;
+    const vary = { Vary: 'Origin' };
+    if (!origin || !this.allowOrigin(origin, req.headers.host)) return vary;
+    return {
+      ...vary,
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, HEAD, PUT',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+    };
+  }
+
   /** Answers the requests under `<publicUrl>/uploads/`; false for any other. */
   readonly handler: UploadsHttpHandler = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -91,7 +107,7 @@ export class LocalDiskStore implements ObjectStore {
       const refusal = err instanceof Refusal ? err : new Refusal(500, 'Storage error');
       if (!(err instanceof Refusal)) console.error('Upload storage error', err);
       if (!res.headersSent) {
-        res.writeHead(refusal.status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+        res.writeHead(refusal.status, { ...this.cors(req), 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       }
       res.end(refusal.message);
       // The rest of a refused body is read and dropped, so the client gets the answer.
@@ -106,7 +122,7 @@ export class LocalDiskStore implements ObjectStore {
     const params = url.searchParams;
     switch (req.method) {
       case 'OPTIONS':
-        res.writeHead(204, CORS_HEADERS).end();
+        res.writeHead(204, this.cors(req)).end();
         return;
       case 'GET':
       case 'HEAD':
@@ -117,7 +133,7 @@ export class LocalDiskStore implements ObjectStore {
         const size = params.get('size') ?? '';
         this.checkSignature(params, 'PUT', key, type, size);
         await this.receive(req, key, type, Number(size));
-        res.writeHead(200, { ...CORS_HEADERS, 'Content-Length': '0' }).end();
+        res.writeHead(200, { ...this.cors(req), 'Content-Length': '0' }).end();
         return;
       }
       default:
@@ -173,8 +189,9 @@ export class LocalDiskStore implements ObjectStore {
     if (!stat?.isFile()) throw new Refusal(404, 'Not found');
     const maxAge = Math.max(0, Number(params.get('expires')) - Math.floor(this.now() / 1000));
     res.writeHead(200, {
-      ...CORS_HEADERS,
+      ...this.cors(req),
       'Content-Type': typeForKey(key),
+      'X-Content-Type-Options': 'nosniff',
       'Content-Length': String(stat.size),
       'Cache-Control': `private, max-age=${maxAge}`,
     });

@@ -4,11 +4,15 @@
  * requests (only the fields others may see). Hidden documents are left out,
  * and one hidden later leaves every copy. Ready at once, with nothing, when
  * signed out.
+ *
+ * `expenses.unviewedCount`: what the home page counts, the caller's requests
+ * and payments not yet seen (no `viewedAt`), with only the fields the count
+ * reads; hidden ones left out.
  */
 import { signedIn } from '../../../../platform/access';
 import { definePublication } from '../../../../platform/livedata/server';
 import { EXPENSE_USER_AUTH_FIELDS, Expenses } from '../expenses';
-import { expensesOwn } from '../publications';
+import { expensesOwn, expensesUnviewedCount } from '../publications';
 
 definePublication(expensesOwn, {
   args: [],
@@ -22,5 +26,20 @@ definePublication(expensesOwn, {
         { fields: EXPENSE_USER_AUTH_FIELDS },
       ),
     ];
+  },
+});
+
+definePublication(expensesUnviewedCount, {
+  args: [],
+  access: signedIn(),
+  find() {
+    return Expenses.find(
+      {
+        $or: [{ reimburser_userId: this.userId }, { reimbursee_userId: this.userId }],
+        viewedAt: { $exists: false },
+        _isDeleted: { $ne: true },
+      },
+      { fields: { viewedAt: 1, reimburser_userId: 1, reimbursee_userId: 1 } },
+    );
   },
 });

@@ -37,7 +37,8 @@ describe('users.report.emailReport', () => {
 
   it.each<[string, () => string, string]>([
     ['text that is not base64', () => '%%%not base64%%%', '400'],
-    ['base64 without its padding', () => pdf().toString('base64').replace(/=+$/, '') + 'A', '400'],
+    // This file's base64 ends in "==".
+    ['base64 without its padding', () => pdf('x').toString('base64').replace(/=+$/, ''), '400'],
     [
       'base64 with a line break',
       () =>

@@ -1,3 +1,5 @@
+import { createHash, createHmac } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
@@ -46,6 +48,17 @@ async function signedUpAndOut(): Promise<{ client: Connection; accounts: Account
 
 const confirm = (client: Connection, email: string, code: string) =>
   client.callAsync('users.passwordVerificationCodeConfirm', { code, email }) as Promise<string>;
+
+describe('stored reset codes', () => {
+  it('are kept as a keyed hash under the server’s code key, not as a bare SHA-256 of the code', async () => {
+    const { client, email, userId } = await signedUpAndOut();
+    const code = await requestCode(client, email);
+    const stored = await app.server.store.findOne('_passwordResetCodes', userId);
+    const key = fs.readFileSync(path.join(app.server.dataDir, 'account-code.key'), 'utf8').trim();
+    expect(stored?.codeHash).not.toBe(createHash('sha256').update(code).digest('base64'));
+    expect(stored?.codeHash).toBe(createHmac('sha256', key).update(code).digest('base64'));
+  });
+});
 
 describe('resetting a password with an e-mailed code', () => {
   it('mails a code only, which trades, in any case, for a token that sets a new password once', async () => {

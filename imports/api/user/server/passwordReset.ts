@@ -22,7 +22,7 @@ import { anyone } from '../../../../platform/access';
 import { isValidEmail, normalizeEmail } from '../../../../platform/accounts';
 import { hashCode, isInactive, newCode, type AccountsService } from '../../../../platform/accounts/server';
 import { Collection } from '../../../../platform/collections';
-import { MethodError } from '../../../../platform/livedata';
+import { afterCommit, MethodError } from '../../../../platform/livedata';
 import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { newId } from '../../../../platform/store/ids';
@@ -151,10 +151,12 @@ defineServerMethod(resetPassword, {
       { $set: { issue: newId(), codeHash: hashCode(code), expiresAt: new Date(now() + codeLifetimeMs) } },
       { upsert: true },
     );
-    // Sent apart from the method, which answers as fast as for an unknown address and holds no transaction open meanwhile.
+    // Sent once the new code is stored, apart from the answer, which comes as fast as for an unknown address.
     const outbox = mailer();
     const message = resetCodeMail(address, code, codeLifetimeMs);
-    setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    afterCommit(() => {
+      setImmediate(() => outbox.send(message).catch((error) => console.error('The password reset e-mail was not sent', error)));
+    });
   },
 });
 

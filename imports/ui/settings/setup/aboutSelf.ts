@@ -1,4 +1,5 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** Onboarding step 2, the display name: `initialSetup_aboutSelf` and its header. */
+import initialSetup_aboutSelf from './initialSetup_aboutSelf.vue';
+import { registerStep } from './registerStep';
 
-registerPlaceholderScreen({ title: 'About You', page: 'initialSetup_aboutSelf', header: 'initialSetup_aboutSelf_header' });
+registerStep(2, 'initialSetup_aboutSelf', initialSetup_aboutSelf);

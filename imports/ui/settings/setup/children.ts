@@ -1,4 +1,5 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** Onboarding step 4, the children: `initialSetup_children` and its header. */
+import initialSetup_children from './initialSetup_children.vue';
+import { registerStep } from './registerStep';
 
-registerPlaceholderScreen({ title: 'Children', page: 'initialSetup_children', header: 'initialSetup_children_header' });
+registerStep(4, 'initialSetup_children', initialSetup_children);

@@ -1,4 +1,9 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/**
+ * Onboarding step 5, inviting others: `initialSetup_ex` and its header.
+ * Loads the invitation modal's module, and with it the relationship methods.
+ */
+import '../familyMembers/tabs/userInviteModal';
+import initialSetup_ex from './initialSetup_ex.vue';
+import { registerStep } from './registerStep';
 
-registerPlaceholderScreen({ title: 'Co-Parent', page: 'initialSetup_ex', header: 'initialSetup_ex_header' });
+registerStep(5, 'initialSetup_ex', initialSetup_ex);

@@ -1,4 +1,5 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** Onboarding step 3, the permissions: `initialSetup_permissions` and its header. */
+import initialSetup_permissions from './initialSetup_permissions.vue';
+import { registerStep } from './registerStep';
 
-registerPlaceholderScreen({ title: 'Permissions', page: 'initialSetup_permissions', header: 'initialSetup_permissions_header' });
+registerStep(3, 'initialSetup_permissions', initialSetup_permissions);

@@ -1,4 +1,5 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** Onboarding step 1, the invite code: `initialSetup_inviteToken` and its header. */
+import initialSetup_inviteToken from './initialSetup_inviteToken.vue';
+import { registerStep } from './registerStep';
 
-registerPlaceholderScreen({ title: 'Invitation', page: 'initialSetup_inviteToken', header: 'initialSetup_inviteToken_header' });
+registerStep(1, 'initialSetup_inviteToken', initialSetup_inviteToken);
