@@ -44,13 +44,6 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
-  return number;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -92,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
     reportHmacKey: env.REPORT_HMAC_KEY || undefined,
-    channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
+    channelLimitCap: wholeNumber(env, 'MESSAGES_CHANNEL_LIMIT_CAP', 500, 1),
     feedLimits: {
       maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),
       maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
