@@ -8,11 +8,11 @@
  * "too-many-requests"). The image is attached only when it is a PNG, JPEG or
  * GIF within the upload limit. A mail that does not leave is reported.
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { afterCommit, Match } from '../../../../platform/livedata';
-import { defineServerMethod, tooManyRequests } from '../../../../platform/livedata/server';
+import { consumeOrRefuse, defineServerMethod } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
@@ -37,14 +37,7 @@ export function configureSplitRequestMail(options: SplitRequestMailOptions): voi
   mailsPerAddress = new RateLimiterMemory({ points: options.mailsPerAddressPerHour ?? 5, duration: HOUR_SECONDS });
 }
 
-async function countMailTo(address: string): Promise<void> {
-  try {
-    await mailsPerAddress.consume(address);
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
-    throw refusal;
-  }
-}
+const countMailTo = (address: string) => consumeOrRefuse(mailsPerAddress, address);
 
 const SIGNATURES: Array<{ type: string; extension: string; bytes: number[] }> = [
   { type: 'image/png', extension: 'png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },

@@ -27,14 +27,14 @@
  * user, with the hashes of the wrong values tried (a wrong value answers 0,
  * so the count is written with the call).
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { signedIn } from '../../../../platform/access';
 import type { AccountsService } from '../../../../platform/accounts/server';
 import { hashCode, newCode } from '../../../../platform/accounts/server';
 import { isValidEmail, normalizeEmail, Users } from '../../../../platform/accounts';
 import { Collection } from '../../../../platform/collections';
 import { afterCommit, MethodError } from '../../../../platform/livedata';
-import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
+import { addRateLimit, consumeOrRefuse, defineServerMethod, removeRateLimit } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { attachInvitations } from '../../userRelations/server/invitations';
 import {
@@ -121,12 +121,7 @@ async function firstAddress(userId: string): Promise<string | undefined> {
 async function mailableFirstAddress(userId: string): Promise<string> {
   const address = await firstAddress(userId);
   if (!address) throw new MethodError('400', 'Your account has no e-mail address');
-  try {
-    await verificationConfig().mailsPerAddress.consume(normalizeEmail(address));
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
-    throw refusal;
-  }
+  await consumeOrRefuse(verificationConfig().mailsPerAddress, normalizeEmail(address));
   return address;
 }
 
