@@ -49,7 +49,6 @@ export interface CalendarEntry {
 /** At most this many occurrences of one series are looked at for one range. */
 export const MAX_OCCURRENCES = 1000;
 
-
 // ---------------------------------------------------------------------------
 // Days (plain Date arithmetic: these run for every occurrence drawn)
 
