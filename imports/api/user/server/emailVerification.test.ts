@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { createMailer } from '../../../../server/mail';
 import { setMailer } from '../../../../platform/mail';
 import { memoryStorage } from '../../../../tests/support/accounts';
