@@ -19,6 +19,7 @@ export async function seed(store: DocumentStore): Promise<void> {
   await store.ensureIndex('MessageChannelDetails', 'messageChannelId');
   await store.ensureIndex('Messages', 'messageChannelId');
   await store.ensureIndex('Messages', 'createdAt');
+  await store.ensureIndex('Messages', 'createdBy');
   await store.ensureIndex('_reportHashes', 'hmac');
   for (const path of ['item', 'owner_userId', 'reimburser_userId', 'reimburser_email', 'reimbursee_userId', 'fulfills_expenseId']) {
     await store.ensureIndex('Expenses', path);

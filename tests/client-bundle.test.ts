@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, type Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 
 /** Builds the client in memory and answers every module the bundle holds. */
 async function clientModules(): Promise<string[]> {
@@ -24,5 +24,27 @@ describe('the client bundle', () => {
     expect(
       modules.filter((id) => /^\0?node:/.test(id) || /node_modules\/(better-sqlite3|pg|ws|nodemailer|@sentry\/node)\//.test(id)),
     ).toEqual([]);
+  }, 60_000);
+});
+
+describe('the start-up code', () => {
+  it('holds neither the map loader nor the map layer: they come with the timer form', async () => {
+    const output = (await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { write: false } })) as
+      Rollup.RollupOutput | Rollup.RollupOutput[];
+    const chunks = (Array.isArray(output) ? output : [output])
+      .flatMap(({ output: files }) => files)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+    const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+    const startup = new Set<string>();
+    const visit = (name: string) => {
+      if (startup.has(name)) return;
+      startup.add(name);
+      for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+    };
+    for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+    const startupModules = [...startup].flatMap((name) => Object.keys(byName.get(name)?.modules ?? {}));
+    expect(startupModules.filter((id) => /js-api-loader|platform\/maps\//.test(id))).toEqual([]);
+    const everywhere = chunks.flatMap((chunk) => Object.keys(chunk.modules));
+    expect(everywhere.some((id) => id.includes('js-api-loader'))).toBe(true);
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from './client';
 import { login } from './methods';
@@ -147,4 +148,43 @@ describe('signed-in connections', () => {
     }
     expect(server.live.connectionCount).toBe(1);
   }, 60_000);
+});
+
+describe.each(setups)('sign-in failures count once for every server, %s', (_what, setup) => {
+  let servers: Servers;
+  beforeAll(async () => {
+    servers = await setup();
+  }, 60_000);
+  afterAll(() => servers?.close());
+
+  const raw = async (which: 0 | 1) => {
+    const ws = new WebSocket(servers.urls[which].replace('http', 'ws') + '/websocket');
+    const answers: Array<{ error?: { error: unknown } }> = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.msg === 'result') answers.push(message);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
+    return { ws, answers };
+  };
+
+  it('lets no more wrong passwords be checked for one address than the limit, however many servers and connections try at once', async () => {
+    const client = connectClient(servers.urls[0].replace('http', 'ws') + '/websocket');
+    const { email } = await signUp(client);
+    client.disconnect();
+    const tries = await Promise.all(Array.from({ length: 30 }, (_, i) => raw((i % 2) as 0 | 1)));
+    for (const { ws } of tries)
+      ws.send(JSON.stringify({ msg: 'method', id: 'w', method: 'login', params: [{ email, password: 'wrong-pw' }] }));
+    await eventually(() => tries.every(({ answers }) => answers.length === 1), 20_000);
+    const codes = tries.map(({ answers }) => answers[0].error?.error);
+    expect(codes.filter((code) => code === 403)).toHaveLength(10);
+    expect(codes.filter((code) => code === 'too-many-requests')).toHaveLength(20);
+
+    const late = await raw(1);
+    late.ws.send(JSON.stringify({ msg: 'method', id: 'right', method: 'login', params: [{ email, password: 'secret-pw' }] }));
+    await eventually(() => late.answers.length === 1);
+    expect(late.answers[0].error?.error).toBe('too-many-requests');
+    for (const { ws } of [...tries, late]) ws.close();
+  }, 30_000);
 });

@@ -93,6 +93,23 @@ describe('the calendar in a browser', () => {
     await expect.poll(() => seen.evaluate((el) => el.classList.contains('newToMe'))).toBe(false);
   });
 
+  it('builds itself anew at today when an event is shared with the user while another month shows', async () => {
+    const { ann, bob } = await linked();
+    const page = await calendarPage(bob);
+    await title(page).getByText('January 2027').waitFor();
+    await page.getByLabel('Next', { exact: true }).click();
+    await title(page).getByText('February 2027').waitFor();
+
+    await seedEvent(ann, {
+      title: 'Parent evening',
+      start: ny('2027-01-12T18:00'),
+      end: ny('2027-01-12T19:00'),
+      others: [{ _id: bob.userId }],
+    });
+    await title(page).getByText('January 2027').waitFor();
+    await day(page, '2027-01-12').getByText('Parent evening').waitFor();
+  });
+
   it('cycles its views with a toast each, and comes back from a note in the view it was opened from, at today', async () => {
     const ann = await createAccount(server);
     await server.store.insert('Notes', {

@@ -190,7 +190,7 @@ describe('messages in a browser', () => {
     await page.close();
   });
 
-  it('warns of an unlinked member in the header: assertive group badge, and an alert counting 3 members', async () => {
+  it('warns of an unlinked member in the header, and leaves the channel for one started from the warning', async () => {
     const [ann, bob, stranger] = await accounts(['Ann', 'Bob', 'Sam'], [[0, 1]]);
     const channelId = await seedChannel([ann.userId, bob.userId, stranger.userId]);
     const page = await openPage(browser, { account: ann });
@@ -208,8 +208,21 @@ describe('messages in a browser', () => {
     expect(await alert.innerText()).toContain('You, Bob');
     await alert.getByText('Attention! 1 unlinked account(s) are present.', { exact: false }).waitFor();
     await shot(page, 'members');
+    // Starting the channel with Bob alone moves the same thread screen to another channel: the first counts as left.
+    const before = (await server.store.findOne('MessageChannelDetails', { messageChannelId: channelId, userId: ann.userId }))!;
     await alert.getByText('new chat channel').click();
-    await page.locator('ion-modal', { hasText: 'Add New Channel' }).waitFor();
+    const dialog = page.locator('ion-modal', { hasText: 'Add New Channel' });
+    await dialog.locator('.add-channel-person', { hasText: 'Bob' }).click();
+    await dialog.getByText('Compose Message To:').click();
+    await page.waitForURL((url) => /\/messages\/[0-9A-Za-z]{17}$/.test(url.pathname) && !url.pathname.endsWith(channelId));
+    await page.locator('ion-title', { hasText: 'Bob' }).waitFor();
+    expect(await page.locator('.thread-group').count()).toBe(0);
+    await expect
+      .poll(async () => {
+        const after = await server.store.findOne('MessageChannelDetails', { messageChannelId: channelId, userId: ann.userId });
+        return (after!.lastViewed as Date).getTime();
+      })
+      .toBeGreaterThan((before.lastViewed as Date).getTime());
     await page.close();
   });
 });

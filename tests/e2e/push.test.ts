@@ -127,6 +127,8 @@ describe('a notification', () => {
     account = await pushAllowedAccount();
     page = await phone(account, { platform: 'android', push: { registrationId: `edge-${Date.now()}` } }, '/timers');
     await setUpDone(page);
+    // The timers screen is drawn: its route is the one showing.
+    await page.getByText('Hello! You look new here...').waitFor();
   });
   afterAll(() => page?.close());
 

@@ -25,9 +25,14 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied';
   /** The page's time zone, such as "America/New_York"; the machine's when left out. */
   timezoneId?: string;
+  /** Draws maps with the recording fake (`window.__orvaneMaps`): there is no network. */
+  fakeMaps?: boolean;
 }
 
-export async function openPage(browser: Browser, { account, simulate, geolocation, timezoneId }: PageOptions = {}): Promise<Page> {
+export async function openPage(
+  browser: Browser,
+  { account, simulate, geolocation, timezoneId, fakeMaps }: PageOptions = {},
+): Promise<Page> {
   const where =
     geolocation === undefined ? {} : geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] };
   const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}) });
@@ -35,11 +40,12 @@ export async function openPage(browser: Browser, { account, simulate, geolocatio
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript(
-    ({ token, simulate }) => {
+    ({ token, simulate, fakeMaps }) => {
       if (token) localStorage.setItem('Orvane.loginToken', token);
       if (simulate) (window as unknown as { __ORVANE_SIMULATE__: unknown }).__ORVANE_SIMULATE__ = simulate;
+      if (fakeMaps) (window as unknown as { __ORVANE_FAKE_MAPS__: boolean }).__ORVANE_FAKE_MAPS__ = true;
     },
-    { token: account?.token, simulate },
+    { token: account?.token, simulate, fakeMaps },
   );
   return page;
 }

@@ -444,6 +444,7 @@ describe('splits with an invitee by e-mail', () => {
   it.each([
     ['a PNG', PNG, true],
     ['a PNG as a data URL', `data:image/png;base64,${PNG}`, true],
+    ['a photo of a megabyte', Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.alloc(1024 * 1024)]).toString('base64'), true],
     ['text that is not an image', Buffer.from('%PDF-1.4 not an image').toString('base64'), false],
   ])('attaches %s only when it is an allowed image', async (_what, imageBase64, attached) => {
     const a = await inviter();

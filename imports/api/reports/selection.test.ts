@@ -216,11 +216,12 @@ describe.each(ZONES)('report selection in %s', (zone) => {
     expect(ids({ keywordsOne: 'pick' })).toEqual(['m2']);
 
     const notes = [
-      { _id: 'edited', title: 'Old', createdAt: at(2024, 1, 1), updatedAt: at(2024, 3, 2) },
-      { _id: 'new', title: 'New', createdAt: at(2024, 3, 3), children: ['Ann'] },
-      { _id: 'out', title: 'Out', createdAt: at(2024, 1, 1) },
+      { _id: 'edited', owner_userId: ME, title: 'Old', createdAt: at(2024, 1, 1), updatedAt: at(2024, 3, 2) },
+      { _id: 'new', owner_userId: ME, title: 'New', createdAt: at(2024, 3, 3), children: ['Ann'] },
+      { _id: 'out', owner_userId: ME, title: 'Out', createdAt: at(2024, 1, 1) },
+      { _id: 'sharedWithMe', owner_userId: BOB, title: 'Bob’s', createdAt: at(2024, 3, 3) },
     ];
-    expect(getNotes(notes, filterOf({ people: [BOB] }), window).notes.map((n) => n._id)).toEqual(['edited', 'new']);
-    expect(getNotes(notes, filterOf({ children: ['Ann'] }), window)).toMatchObject({ count: 1 });
+    expect(getNotes(notes, filterOf({ people: [BOB] }), window, ME).notes.map((n) => n._id)).toEqual(['edited', 'new']);
+    expect(getNotes(notes, filterOf({ children: ['Ann'] }), window, ME)).toMatchObject({ count: 1 });
   });
 });

@@ -301,6 +301,15 @@ export function getExpenses(
   userId: string,
 ): { expenses: ReportRequest[]; count: number } {
   const people = chosen(filter.people);
+  const paymentsOf = new Map<string, ReportExpense[]>();
+  if (isRequestKind(kind)) {
+    for (const expense of expenses) {
+      if (!expense.fulfills_expenseId) continue;
+      const payments = paymentsOf.get(expense.fulfills_expenseId);
+      if (payments) payments.push(expense);
+      else paymentsOf.set(expense.fulfills_expenseId, [expense]);
+    }
+  }
   const list = expenses
     .filter((expense) => inBase(expense, kind, userId))
     .filter((expense) => inWindow(expense.createdAt, window))
@@ -312,7 +321,7 @@ export function getExpenses(
     .sort(byTime((expense) => expense.expensedDate))
     .map((expense) => {
       if (!isRequestKind(kind)) return { ...expense, payments: [], totalPayments: 0 };
-      const payments = expenses.filter((other) => other.fulfills_expenseId === expense._id);
+      const payments = paymentsOf.get(expense._id) ?? [];
       return { ...expense, payments, totalPayments: fromCents(toCents(sumOf(payments.map((payment) => payment.amount)))) };
     });
   return { expenses: list, count: list.length };
@@ -323,6 +332,7 @@ export function getExpenses(
 
 export interface ReportNote {
   _id: string;
+  owner_userId?: string;
   title: string;
   body?: string;
   createdAt: Date;
@@ -335,8 +345,15 @@ export interface ReportNote {
 
 export const NOTE_KEYWORD_FIELDS = ['title', 'body'] as const;
 
-export function getNotes(notes: readonly ReportNote[], filter: ReportFilter, window: ReportWindow): { notes: ReportNote[]; count: number } {
+/** The user's own notes (notes shared with the user may sit in the same local copies). */
+export function getNotes(
+  notes: readonly ReportNote[],
+  filter: ReportFilter,
+  window: ReportWindow,
+  userId: string,
+): { notes: ReportNote[]; count: number } {
   const list = notes
+    .filter((note) => note.owner_userId === userId)
     .filter((note) => inWindow(note.createdAt, window) || inWindow(note.updatedAt, window))
     .filter((note) => tagsPass(note, filter))
     .filter((note) =>

@@ -6,7 +6,7 @@ import { signUp } from '../../../tests/support/accounts';
 import { eventually, methodNamed } from '../../../tests/support/livedata';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { GeoPositionStamp } from '../schemas/Geolocation-schema';
-import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT } from './runs';
+import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, REVERT_FINISH_LIMIT, REVERT_START_LIMIT } from './runs';
 import type { Timer, TimerDataEntry } from './timers';
 import { useTestApp } from '../../../tests/support/app';
 import {
@@ -305,7 +305,7 @@ describe('refusals', () => {
       },
       method: 'revertStartTime',
       args: (id) => [id, 0],
-      answer: checkIn,
+      answer: { error: '400', reason: REVERT_START_LIMIT },
     },
     {
       name: 'restoring a check-out that lies before the edited check-in',
@@ -314,7 +314,7 @@ describe('refusals', () => {
       },
       method: 'revertFinishTime',
       args: (id) => [id, 0],
-      answer: checkOut,
+      answer: { error: '400', reason: REVERT_FINISH_LIMIT },
     },
     {
       name: "an open run's check-out",
@@ -474,6 +474,31 @@ describe('the form methods and the other writers', () => {
     expect((await stored(holey)).geofences).toEqual([holeyBefore.geofences![0]]);
     expect((await stored(holey))._history).toHaveLength(1);
     expect(await stored(plain)).toEqual(plainBefore);
+  });
+
+  it.each([
+    ['timers.add', 'a new timer'],
+    ['timers.update', 'an edit'],
+  ])('%s gives every geofence of %s its own map point, also beside one that carries a point already', async (method) => {
+    const { client, userId } = await signedIn();
+    const kept = {
+      _id: newId(),
+      latitude: 40,
+      longitude: -75,
+      radius: 100,
+      notifyOnDwell: true,
+      loc: { type: 'Point', coordinates: [-75, 40] },
+    };
+    const added = { _id: newId(), latitude: 41.5, longitude: -73.25, radius: 150, notifyOnDwell: true, name: 'School' };
+    const id =
+      method === 'timers.add'
+        ? ((await client.callAsync(timersAdd, { title: 'Exchange', geofences: [kept, added] })) as string)
+        : await seedTimer(userId, { geofences: [kept] as never });
+    if (method === 'timers.update') await client.callAsync(timersUpdate, { $set: { geofences: [kept, added] } }, id);
+    expect((await stored(id)).geofences!.map((fence) => fence.loc)).toEqual([
+      { type: 'Point', coordinates: [-75, 40] },
+      { type: 'Point', coordinates: [-73.25, 41.5] },
+    ]);
   });
 
   const openRun = { start: T('14:00:00'), finish: null, seconds: 0 };

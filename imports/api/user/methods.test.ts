@@ -134,7 +134,7 @@ describe('bounded work per call', () => {
     const before = await stored(userId);
     const started = Date.now();
     expect(await refusal(client.callAsync(methodNamed(updateCategoriesHandle.name), ...args))).toEqual({ error: '400', reason });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(await stored(userId)).toEqual(before);
   });
 

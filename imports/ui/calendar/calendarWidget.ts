@@ -73,16 +73,24 @@ function toInput(entry: CalendarEntry): EventInput {
   };
 }
 
-/** The entries of one source for a range, as the widget takes them; never a dependency of the caller. */
-const fetchEntries = (id: string, start: Date, end: Date): EventInput[] =>
-  nonreactive(() => (builderOf(id)(start, end) as CalendarEntry[]).map(toInput));
+/** The entries of one source for a range, as the widget takes them. */
+const entriesFor = (id: string, start: Date, end: Date): EventInput[] => (builderOf(id)(start, end) as CalendarEntry[]).map(toInput);
 
-function sources(): EventSourceInput[] {
+/**
+ * The six sources. While `firstDraw.active`, a fetch reads its entries as a
+ * dependency of the computation building the widget and is noted in
+ * `firstDraw.fetched`; every later fetch reads them as no one's dependency.
+ */
+function sources(firstDraw: { active: boolean; fetched: Set<string> }): EventSourceInput[] {
   return ENTRY_SOURCES.map((source) => ({
     id: source.id,
     color: source.color,
     ...(source.textColor ? { textColor: source.textColor } : {}),
-    events: (info, success) => success(fetchEntries(source.id, info.start, info.end)),
+    events: (info, success) => {
+      if (!firstDraw.active) return success(nonreactive(() => entriesFor(source.id, info.start, info.end)));
+      firstDraw.fetched.add(source.id);
+      success(entriesFor(source.id, info.start, info.end));
+    },
   }));
 }
 
@@ -114,12 +122,13 @@ export function createCalendar(
   view: CalendarViewType | typeof WEEK_LIST_VIEW,
   options: WidgetOptions = {},
 ): CreatedCalendar {
+  const firstDraw = { active: true, fetched: new Set<string>() };
   const calendar = new Calendar(container, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin],
     initialView: view === WEEK_LIST_VIEW ? view : WIDGET_VIEWS[view],
     timeZone: 'local',
     headerToolbar: false,
-    eventSources: sources(),
+    eventSources: sources(firstDraw),
     eventContent,
     ...options,
     datesSet(info) {
@@ -132,9 +141,10 @@ export function createCalendar(
     },
   });
   calendar.render();
-  // What the first range shows: reading it here makes it what the computation depends on.
+  firstDraw.active = false;
+  // What the first range shows is what the computation depends on: read here whatever the first draw did not fetch.
   const { activeStart, activeEnd } = calendar.view;
-  for (const source of ENTRY_SOURCES) builderOf(source.id)(activeStart, activeEnd);
+  for (const source of ENTRY_SOURCES) if (!firstDraw.fetched.has(source.id)) builderOf(source.id)(activeStart, activeEnd);
   return { calendar, destroy: () => calendar.destroy() };
 }
 
@@ -221,11 +231,6 @@ export function buildCalendarScreenWidget(container: HTMLElement, view: Calendar
 
 const SHORT_DAY_NAMES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
-/** True when no source has an entry in the range, holidays included. */
-export function rangeIsEmpty(start: Date, end: Date): boolean {
-  return ENTRY_SOURCES.every((source) => (nonreactive(() => builderOf(source.id)(start, end)) as CalendarEntry[]).length === 0);
-}
-
 /**
  * The home page's widget: the coming seven days as a list, under a centred
  * title, growing with its content; the month view instead when those days
@@ -244,7 +249,7 @@ export function buildWeekListWidget(container: HTMLElement): CreatedCalendar {
       },
     }),
   );
-  const { activeStart, activeEnd } = created.calendar.view;
-  if (rangeIsEmpty(activeStart, activeEnd)) created.calendar.changeView(WIDGET_VIEWS.month);
+  // Every source has given its entries for the seven days by now; the builders give only entries in the range.
+  if (created.calendar.getEvents().length === 0) created.calendar.changeView(WIDGET_VIEWS.month);
   return created;
 }

@@ -84,7 +84,7 @@ export function createReportScreen(connection: AppConnection, now = () => new Da
   const iPaid = list('iPaid');
   const iOwed = list('iOwed');
   const privateExpenses = list('private');
-  const notes = computed(() => getNotes(Notes.find({}).fetch() as ReportNote[], resultFilter, window.value).notes);
+  const notes = computed(() => getNotes(Notes.find({}).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
   const totalExpensesCount = computed(() => ({
     iPaid: iPaid.value.length,
     iOwe: iOwed.value.length,

@@ -25,14 +25,19 @@ describe.each(testStores())('attempt counts on %s', (_driver, openStore) => {
       (error) => error.error as string,
     );
 
-  it('lets parallel attempts from two processes through no more often than the limit', async () => {
+  it('lets parallel attempts from two processes through no more often than the limit, for a key seen first or again', async () => {
     const [a, b] = [await open(), await open()];
-    const limits = [a, b].map((store) => new AttemptLimit(store, { kind: 'test', max: 5, windowMs: 60_000, what: 'tries' }));
-    const outcomes = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => outcome(limits[i % 2].reserve(['address:ann', `connection:${i}`]))),
-    );
-    expect(outcomes.filter((o) => o === 'counted')).toHaveLength(5);
-    expect(new Set(outcomes)).toEqual(new Set(['counted', 'too-many-requests']));
+    const limits = [a, b].map((store) => new AttemptLimit(store, { kind: 'test', max: 10, windowMs: 60_000, what: 'tries' }));
+    for (const round of [1, 2, 3]) {
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => outcome(limits[i % 2].reserve([`address:ann${round}`, `connection:${round}.${i}`]))),
+      );
+      expect(
+        outcomes.filter((o) => o === 'counted'),
+        `round ${round}`,
+      ).toHaveLength(10);
+      expect(new Set(outcomes)).toEqual(new Set(['counted', 'too-many-requests']));
+    }
   });
 
   it('refuses with the wait in minutes, gives back released attempts, forgets cleared keys and opens when the window ends', async () => {

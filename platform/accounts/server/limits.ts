@@ -105,18 +105,15 @@ export class AttemptLimit {
     for (const key of keys) {
       const doc = (await this.store.findOneForUpdate(ATTEMPT_COUNTS, this.id(key))) as unknown as Count | undefined;
       if (refuseWhenUsedUp) this.refuseWhenUsedUp(doc, now);
-      counts.set(key, doc && doc.expiresAt.getTime() > now ? doc : undefined);
+      counts.set(key, doc);
     }
-    for (const [key, current] of counts) {
+    const fresh = { count: 1, expiresAt: new Date(now + this.options.windowMs) };
+    for (const [key, doc] of counts) {
       const id = this.id(key);
-      if (current) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
-      else
-        await this.store.update(
-          ATTEMPT_COUNTS,
-          id,
-          { $set: { count: 1, expiresAt: new Date(now + this.options.windowMs) } },
-          { upsert: true },
-        );
+      // A key seen missing is inserted, never upserted: should another attempt insert it meanwhile, this one fails and counts again.
+      if (!doc) await this.store.insert(ATTEMPT_COUNTS, { _id: id, ...fresh });
+      else if (doc.expiresAt.getTime() > now) await this.store.update(ATTEMPT_COUNTS, id, { $inc: { count: 1 } });
+      else await this.store.update(ATTEMPT_COUNTS, id, { $set: fresh });
     }
   }
 

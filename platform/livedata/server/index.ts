@@ -14,5 +14,5 @@ export type { RateLimitInput, RateLimitMatcher } from './rate-limit';
 export { CLIENT_BUILD_COLLECTION } from './client-build';
 export { DEFAULT_ARGUMENT_CAPS, DEFAULT_CONNECTION_LIMITS } from './limits';
 export type { ArgumentCaps, ConnectionLimits } from './limits';
-export { setCallerCheck } from '../methods';
+export { setArgumentCaps, setCallerCheck } from '../methods';
 export type { CallerCheck } from '../methods';

@@ -28,6 +28,8 @@ beforeAll(async () => {
     dir: path.join(server.dataDir, 'uploads'),
     publicUrl: `http://127.0.0.1:${(files.address() as AddressInfo).port}`,
     secret: 'test-secret',
+    // The page runs on another origin than this stand-in file server.
+    allowOrigin: () => true,
   });
   setUploadService(new UploadService(local));
   app.connection = connectClient(server.url.replace('http', 'ws') + '/websocket');

@@ -16,7 +16,7 @@ import { defineServerMethod, tooManyRequests } from '../../../../platform/liveda
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
-import { reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
+import { RECEIPT_TEXT_MAX, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
 import { toFixedAmount } from '../money';
 import { checkSplitTargets, pendingInvitation, type PendingInvitation } from '../splitTargets';
 
@@ -111,6 +111,7 @@ function displayName(user: { emails?: { address: string }[]; preferences?: unkno
 
 defineServerMethod(sendSplitExpenseRequest, {
   args: [String, Match.OneOf(String, false)],
+  argumentCaps: { maxTextLength: RECEIPT_TEXT_MAX },
   access: ownerOf(
     Expenses,
     { where: { reimburser_email: { $exists: true }, fulfills_expenseId: { $exists: false }, _isDeleted: { $ne: true } } },

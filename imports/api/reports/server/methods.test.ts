@@ -58,6 +58,14 @@ describe('users.report.emailReport', () => {
     expect((await store().findOne('users', me.userId))?.reports).toBeUndefined();
   });
 
+  it('takes a file of the largest size', async () => {
+    const me = await app.signedIn();
+    const largest = Buffer.concat([pdf('x'), Buffer.alloc(REPORT_MAX_BYTES - pdf('x').length, 'A')]);
+    expect(await me.client.callAsync(emailReport, largest.toString('base64'))).toBe(true);
+    const [attachment] = attachmentsOf(await nextMailTo(outbox(), me.email));
+    expect(attachment.content.length).toBe(REPORT_MAX_BYTES);
+  });
+
   it('refuses a signed-out caller', async () => {
     const before = await store().count('_reportHashes');
     expect(await outcome(app.open().callAsync(emailReport, pdf().toString('base64')))).toEqual({ error: 'not-logged-in' });

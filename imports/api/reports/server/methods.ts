@@ -56,11 +56,21 @@ function configured() {
 const notSignedIn = () => new MethodError('not-logged-in', 'You must be logged in');
 const badFile = (reason: string) => new MethodError('400', reason);
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Standard base64 with its padding: checked in one pass, since a pattern over megabytes can exhaust the stack. */
+function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    const c = text.charCodeAt(i);
+    const alphabet = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!alphabet) return false;
+  }
+  return true;
+}
 
 /** The bytes of standard base64 text, refused unless it is exactly that and within the limit. */
 export function decodeReportFile(base64: string): Buffer {
-  if (base64.length > BASE64_MAX || !STRICT_BASE64.test(base64)) throw badFile('The report is not base64 text.');
+  if (base64.length > BASE64_MAX || !isStrictBase64(base64)) throw badFile('The report is not base64 text.');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0) throw badFile('The report is empty.');
   if (bytes.length > REPORT_MAX_BYTES) throw badFile('The report is too large.');

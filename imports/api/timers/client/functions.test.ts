@@ -10,7 +10,11 @@ import { removeTimer, setGeofenceUnregistrar, startTimer, stopTimer } from './fu
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android' };
 });
-vi.mock('../../../../platform/ui', () => ({ showAlert: vi.fn(async () => ({ button: 1 })), showConfirm: vi.fn() }));
+vi.mock('../../../../platform/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../../platform/ui')>()),
+  showAlert: vi.fn(async () => ({ button: 1 })),
+  showConfirm: vi.fn(),
+}));
 
 const position = { timestamp: 1709888400000, coords: { latitude: 40.1, longitude: -75.2, accuracy: 5 } };
 

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AccountsClient } from '../../platform/accounts/client';
+import { messagesAdd, messagesUpdateLastViewed } from '../../imports/api/messages/methods';
+import { readClientBuild } from '../../server/static';
+import { memoryStorage } from '../support/accounts';
+import { launchBrowser } from '../support/browser';
+import { connectClient, eventually, installSplitBackend } from '../support/livedata';
+import { createAccount, openPage, type Account } from '../support/pages';
+import { startTestServer, type TestServer } from '../support/server';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const ZONE = 'America/New_York';
+/** "Now": Thursday 14 January 2027, 14:00 in New York; the week to come holds Martin Luther King Jr. Day. */
+const NOW = new Date('2027-01-14T19:00:00Z');
+const ny = (text: string) => new Date(`${text}-05:00`);
+
+async function homePage(account: Account, { zone = ZONE, now = NOW, hold }: { zone?: string; now?: Date; hold?: Promise<void> } = {}) {
+  const page = await openPage(browser, { account, timezoneId: zone });
+  await page.clock.setFixedTime(now);
+  if (hold) await page.route('**/assets/calendarWidget-*.js', async (route) => (await hold, route.continue()));
+  await page.goto(server.url + '/');
+  return page;
+}
+
+async function linked(): Promise<{ ann: Account; bob: Account }> {
+  const [ann, bob] = await Promise.all([createAccount(server), createAccount(server)]);
+  await server.store.update('users', ann.userId, { $set: { relationships: [{ otherPersonId: bob.userId, otherPersonName: 'Bob' }] } });
+  await server.store.update('users', bob.userId, { $set: { relationships: [{ otherPersonId: ann.userId, otherPersonName: 'Ann' }] } });
+  return { ann, bob };
+}
+
+/** Ann's records: two channels with 2 and 3 unread, two unseen expenses, a running timer, and one of every calendar source this week. */
+async function seed(ann: Account, bob: Account): Promise<void> {
+  const { store } = server;
+  for (const unread of [2, 3]) {
+    const channel = await store.insert('MessageChannels', { memberIds: [ann.userId, bob.userId], createdAt: NOW });
+    await store.insert('MessageChannelDetails', { messageChannelId: channel, userId: ann.userId, unreadMessageCount: unread });
+  }
+  const expense = (fields: Record<string, unknown>) =>
+    store.insert('Expenses', { item: 'Shoes', amount: 40, amountUnpaid: 20, createdAt: NOW, _isDeleted: false, ...fields });
+  await expense({ owner_userId: bob.userId, reimburser_userId: ann.userId, requestedAmount: 20, expensedDate: ny('2027-01-15T12:00') });
+  await expense({ owner_userId: ann.userId, item: 'School lunch', amount: 12.5, expensedDate: ny('2027-01-16T12:00') });
+  await expense({
+    owner_userId: bob.userId,
+    reimbursee_userId: ann.userId,
+    fulfills_expenseId: 'someRequest00001',
+    expensedDate: ny('2027-01-01T12:00'),
+  });
+  await store.insert('Timers', {
+    title: 'Weekend visit',
+    owner_userId: ann.userId,
+    createdAt: NOW,
+    _isDeleted: false,
+    elapsedSeconds: 0,
+    activeSince: ny('2027-01-14T09:00'),
+    timerData: [{ start: ny('2027-01-14T09:00'), finish: null, seconds: 0 }],
+  });
+  const event = (fields: Record<string, unknown>) => store.insert('Events', { allDay: false, createdAt: NOW, ...fields });
+  await event({ title: 'Swim practice', owner: ann.userId, start: ny('2027-01-15T16:00'), end: ny('2027-01-15T17:00') });
+  await event({
+    title: 'School play',
+    owner: bob.userId,
+    others: [{ _id: ann.userId }],
+    start: ny('2027-01-17T18:00'),
+    end: ny('2027-01-17T19:00'),
+  });
+  await store.insert('Notes', {
+    title: 'Dentist',
+    owner_userId: ann.userId,
+    calendarDate: ny('2027-01-19T10:00'),
+    createdAt: NOW,
+    isDeleted: false,
+    geolocation: { error: { code: -1, message: 'none' } },
+  });
+}
+
+const tile = (page: Page, module: string) => page.locator(`.module-tile.module-${module}`);
+const listEntry = (page: Page, title: string) => page.locator('.index-calendar .fc-list-event', { hasText: title });
+const dotColour = (page: Page, title: string) =>
+  listEntry(page, title)
+    .locator('.fc-list-event-dot')
+    .evaluate((dot) => getComputedStyle(dot).borderTopColor);
+
+describe('the home page in a browser', () => {
+  it('greets, counts on the tiles over one subscription per count, and lists the week in the sources’ colours', async () => {
+    const { ann, bob } = await linked();
+    await seed(ann, bob);
+    const page = await openPage(browser, { account: ann, timezoneId: ZONE });
+    const counted: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const message = JSON.parse(String(payload)) as { msg: string; name?: string };
+        if (message.msg === 'sub' && message.name && /Count$/.test(message.name)) counted.push(message.name);
+      }),
+    );
+    await page.clock.setFixedTime(NOW);
+    await page.goto(server.url + '/');
+
+    await page.locator('ion-title', { hasText: 'Good afternoon!' }).waitFor();
+    await tile(page, 'messenger').locator('ion-badge', { hasText: '5' }).waitFor();
+    await tile(page, 'expenses').locator('ion-badge', { hasText: '2' }).waitFor();
+    await tile(page, 'timers').locator('ion-badge', { hasText: '1' }).waitFor();
+    expect(await tile(page, 'notes').locator('ion-badge').count()).toBe(0);
+    expect(counted.sort()).toEqual(['expenses.unviewedCount', 'messages.unreadCount', 'timers.activeCount']);
+
+    await page.locator('.index-calendar-badge', { hasText: '1' }).waitFor();
+    const colours = {
+      'Swim practice': 'rgb(0, 132, 181)',
+      'School play': 'rgb(84, 66, 80)',
+      'School lunch ($12.50)': 'rgb(149, 191, 69)',
+      Dentist: 'rgb(227, 194, 91)',
+      'Weekend visit': 'rgb(227, 92, 68)',
+      'Martin Luther King Jr. Day': 'rgb(255, 255, 255)',
+    };
+    for (const [title, colour] of Object.entries(colours)) {
+      await listEntry(page, title).waitFor();
+      expect([title, await dotColour(page, title)]).toEqual([title, colour]);
+    }
+
+    await listEntry(page, 'Dentist').click();
+    await page.waitForURL(server.url + '/calendar');
+  });
+
+  it('shows the month when the coming week holds nothing, holidays included', async () => {
+    const ann = await createAccount(server);
+    const page = await homePage(ann, { now: ny('2027-03-03T09:00') });
+    await page.locator('ion-title', { hasText: 'Good morning!' }).waitFor();
+    await page.locator('.index-calendar .fc-dayGridMonth-view').waitFor();
+    await page.locator('.index-calendar .fc-toolbar-title', { hasText: 'March 2027' }).waitFor();
+  });
+
+  it.each(['America/Los_Angeles', 'Pacific/Auckland'])('lists New Year’s Day in the week from 28 December in %s', async (zone) => {
+    const ann = await createAccount(server);
+    const page = await homePage(ann, { zone, now: new Date('2026-12-28T00:00:00Z') });
+    await listEntry(page, 'New Year’s Day').waitFor();
+  });
+
+  it('shows the update notice only while newer code waits, and its help', async () => {
+    const ann = await createAccount(server);
+    const page = await homePage(ann);
+    await tile(page, 'notes').waitFor();
+    expect(await page.getByText('Update Available').count()).toBe(0);
+    server.live.setClientBuild('a-newer-build');
+    try {
+      await page.locator('.index-update', { hasText: 'Settings > About:' }).click();
+      const popup = page.locator('ion-modal');
+      await popup.getByText('An update of Orvane with increased functionality').waitFor();
+      await popup.getByText('Got it.').click();
+      await popup.waitFor({ state: 'detached' });
+    } finally {
+      server.live.setClientBuild(readClientBuild(process.env.ORVANE_TEST_CLIENT_DIR!)!);
+    }
+    await page.locator('.index-update').waitFor({ state: 'detached' });
+  });
+
+  it('shows the tiles and their counts while the calendar’s code is still on its way', async () => {
+    const { ann, bob } = await linked();
+    await seed(ann, bob);
+    let release!: () => void;
+    const page = await homePage(ann, { hold: new Promise<void>((resolve) => (release = resolve)) });
+    await tile(page, 'messenger').locator('ion-badge', { hasText: '5' }).waitFor();
+    await tile(page, 'timers').locator('ion-badge', { hasText: '1' }).waitFor();
+    expect(await page.locator('.index-calendar .fc').count()).toBe(0);
+    release();
+    await listEntry(page, 'Swim practice').waitFor();
+  });
+
+  it('raises the messages badge for a new message and clears it when the thread is read on another device, without a reload', async () => {
+    const { ann, bob } = await linked();
+    const channel = await server.store.insert('MessageChannels', { memberIds: [ann.userId, bob.userId], createdAt: NOW });
+    for (const member of [ann, bob]) {
+      await server.store.insert('MessageChannelDetails', { messageChannelId: channel, userId: member.userId, unreadMessageCount: 0 });
+    }
+    const page = await homePage(ann);
+    await tile(page, 'messenger').waitFor();
+    expect(await tile(page, 'messenger').locator('ion-badge').count()).toBe(0);
+
+    const device = async (account: Account) => {
+      const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
+      const storage = memoryStorage();
+      storage.setItem('Orvane.loginToken', account.token);
+      const accounts = new AccountsClient(client, storage);
+      await eventually(() => accounts.userId() === account.userId);
+      return client;
+    };
+    const [bobsPhone, annsPhone] = await Promise.all([device(bob), device(ann)]);
+    // The phones' predictions run on their own copies, as they would on a phone.
+    installSplitBackend(server.store, () => [bobsPhone, annsPhone]);
+    try {
+      await bobsPhone.callAsync(messagesAdd, 'Are we still on for Saturday?', channel, null, null);
+      await tile(page, 'messenger').locator('ion-badge', { hasText: '1' }).waitFor();
+      await annsPhone.callAsync(messagesUpdateLastViewed, channel);
+      await tile(page, 'messenger').locator('ion-badge').waitFor({ state: 'detached' });
+    } finally {
+      bobsPhone.disconnect();
+      annsPhone.disconnect();
+    }
+  });
+});
