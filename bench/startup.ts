@@ -22,11 +22,12 @@ const SCREEN_TEXT = 'Create New Account';
 // The client as its sources stand now, built the way a deployed server serves it.
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-client-'));
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'release', build: { outDir: clientDir, emptyOutDir: true } });
-const server = await startTestServer({ CLIENT_DIR: clientDir });
-// The same build without its compressed copies: the baseline of the phone network figures.
+// The same build without its compressed copies: the baseline of the phone network figures. Started
+// first, as the server started last is the one the process's method bodies write through.
 const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-plain-'));
 fs.cpSync(clientDir, plainDir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
 const plain = await startTestServer({ CLIENT_DIR: plainDir });
+const server = await startTestServer({ CLIENT_DIR: clientDir });
 const browser = await launchBrowser();
 try {
   const times: number[] = [];
