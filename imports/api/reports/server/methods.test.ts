@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
 import { attachmentsOf } from '../../../../tests/support/attachments';
 import { mailsTo, nextMailTo } from '../../../../tests/support/outbox';

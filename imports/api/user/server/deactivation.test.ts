@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { memoryStorage } from '../../../../tests/support/accounts';
 import { useTestApp } from '../../../../tests/support/app';
 import { eventually } from '../../../../tests/support/livedata';

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
-import { AccountsService } from '../../../../platform/accounts/server/service';
-import type { Connection } from '../../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import { AccountsService } from '../../../../platform/accounts/server';
+import type { Connection } from '../../../../platform/livedata/client';
+import type { MethodError } from '../../../../platform/livedata';
 import { createMailer } from '../../../../server/mail';
 import { setMailer } from '../../../../platform/mail';
 import { memoryStorage } from '../../../../tests/support/accounts';

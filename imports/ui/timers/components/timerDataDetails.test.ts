@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { MethodError } from '../../../../platform/livedata/errors';
+import { MethodError } from '../../../../platform/livedata';
 import { setPlatform, setupIonic } from '../../../../platform/ui';
 import { CHECK_OUT_LIMIT, REVERT_START_LIMIT } from '../../../api/timers/runs';
 import type { IndexedRun } from '../../../api/timers/runDisplay';
