@@ -5,7 +5,8 @@
  * - round trip of a method that reads one document, and of one that writes
  *   one, against a bare WebSocket echo of a message of the same size;
  * - one document change fanned out to 1,000 subscribed connections (until the
- *   last one has it), against the same message broadcast raw to 1,000 sockets.
+ *   last one has it), against the same message broadcast raw to 1,000 sockets,
+ *   first with one query shared by all, then with a query of each one's own.
  *
  * Run with `npx tsx bench/livedata.ts`.
  */
@@ -43,12 +44,15 @@ async function serve(): Promise<void> {
   await Items.insertAsync({ _id: 'read', ...DOC });
   await Items.insertAsync({ _id: 'write', ...DOC });
   await Items.insertAsync({ _id: 'fan', ...DOC });
+  await Items.insertAsync({ _id: 'own', ...DOC });
 
   defineMethods({
     'bench.read': (id: string) => Items.findOneAsync(id),
     'bench.write': async (id: string) => Items.updateAsync(id, { $inc: { n: 1 } }),
   });
   publish('bench.doc', (id: string) => Items.find({ _id: id }));
+  // A cursor of the subscriber's own: the same document, a selector no one else's equals.
+  publish('bench.own', (id: string, viewer: string) => Items.find({ _id: id, tags: { $ne: viewer } }));
 
   const liveHttp = http.createServer();
   createLiveDataServer({ server: liveHttp, store, heartbeatMs: 600_000, limits: { maxConnectionsPerAddress: 0 } });
@@ -125,6 +129,24 @@ async function measure(): Promise<void> {
       },
     );
     report(`one change fanned out to ${FANOUT_CLIENTS} subscribers`, fan, 'raw broadcast', broadcast, 3);
+
+    await Promise.all(subscribers.map((c, i) => subscribed(c, 'bench.own', 'own', `viewer${i}`)));
+    let m = 0;
+    const [own, broadcastAgain] = await timeAlternately(
+      FANOUT_ROUNDS,
+      async () => {
+        m++;
+        const arrived = Promise.all(subscribers.map((c) => changeArrives(c, 'own', m)));
+        void client.callAsync('bench.write', 'own');
+        await arrived;
+      },
+      async () => {
+        const arrived = Promise.all([...rawSockets, echo].map((ws) => nextMessage(ws)));
+        echo.send(`fan:${changedText}`);
+        await arrived;
+      },
+    );
+    report(`one change fanned out to ${FANOUT_CLIENTS} subscribers, each with a query of its own`, own, 'raw broadcast', broadcastAgain, 2);
 
     for (const c of [client, ...subscribers]) c.disconnect();
     for (const ws of [echo, ...rawSockets]) ws.close();
