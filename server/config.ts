@@ -31,6 +31,8 @@ export interface ServerConfig {
   channelLimitCap: number;
   /** The location feed's caps: body bytes, records per post, posts per user per minute. */
   feedLimits: { maxBytes: number; maxRecords: number; postsPerMinute: number };
+  /** The longest reason a deactivation keeps. */
+  deactivationReasonMaxLength: number;
 }
 
 /** A whole-number setting of at least `min`, or its default when unset. */
@@ -96,5 +98,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
       postsPerMinute: wholeNumber(env, 'FEED_POSTS_PER_MINUTE', 60, 1),
     },
+    deactivationReasonMaxLength: wholeNumber(env, 'DEACTIVATION_REASON_MAX_LENGTH', 1000, 1),
   };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AccountsClient } from './client';
-import { MethodError } from '../livedata/errors';
+import { MethodError } from '../livedata';
 import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
 import { useTestApp } from '../../tests/support/app';
+import { login as loginHandle } from './methods';
 
 const app = useTestApp();
 const open = () => app.open();
@@ -71,7 +72,7 @@ describe('accounts over the live connection', () => {
     const token = storage.items.get('Orvane.loginToken')!;
     await relaunch.logout();
     const stale = new AccountsClient(open(), memoryStorage());
-    const refused = await stale.connection.callAsync('login', { resume: token }).catch(wireError);
+    const refused = await stale.connection.callAsync(loginHandle, { resume: token }).catch(wireError);
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
   });
 

@@ -7,6 +7,7 @@ import { createTestDatabase, databaseUrlForTests } from '../../../tests/support/
 import { startTestServer } from '../../../tests/support/server';
 import { openRunIndex } from './runs';
 import type { Timer } from './timers';
+import { timersAdd, timersRun } from './methods';
 
 const clients: Connection[] = [];
 afterEach(() => {
@@ -43,10 +44,10 @@ describe.each(drivers)('check-ins racing on %s', (_driver, database) => {
       const { email } = await signUp(phone);
       const tablet = open();
       await new AccountsClient(tablet, memoryStorage()).loginWithPassword(email, 'secret-pw');
-      const id = (await phone.callAsync('timers.add', { title: 'Weekend visit' })) as string;
+      const id = (await phone.callAsync(timersAdd, { title: 'Weekend visit' })) as string;
 
       for (let round = 0; round < 8; round++) {
-        await Promise.all([phone.callAsync('timers.run', id), tablet.callAsync('timers.run', id)]);
+        await Promise.all([phone.callAsync(timersRun, id), tablet.callAsync(timersRun, id)]);
       }
 
       const { timerData = [], activeSince } = (await server.store.findOne('Timers', id)) as unknown as Timer;

@@ -12,11 +12,11 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { afterCommit, Match } from '../../../../platform/livedata';
-import { defineServerMethod, setArgumentCaps, tooManyRequests } from '../../../../platform/livedata/server';
+import { defineServerMethod, tooManyRequests } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
-import { expensesCreate, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
+import { RECEIPT_TEXT_MAX, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
 import { toFixedAmount } from '../money';
 import { checkSplitTargets, pendingInvitation, type PendingInvitation } from '../splitTargets';
 
@@ -111,6 +111,7 @@ function displayName(user: { emails?: { address: string }[]; preferences?: unkno
 
 defineServerMethod(sendSplitExpenseRequest, {
   args: [String, Match.OneOf(String, false)],
+  argumentCaps: { maxTextLength: RECEIPT_TEXT_MAX },
   access: ownerOf(
     Expenses,
     { where: { reimburser_email: { $exists: true }, fulfills_expenseId: { $exists: false }, _isDeleted: { $ne: true } } },
@@ -134,8 +135,3 @@ defineServerMethod(sendSplitExpenseRequest, {
     return true;
   },
 });
-
-/** A receipt travels as base64 text (a data URL, perhaps broken into lines): the calls carrying one may hold text of its size. */
-const RECEIPT_TEXT_MAX = 15 * 1024 * 1024;
-setArgumentCaps(expensesCreate, { maxTextLength: RECEIPT_TEXT_MAX });
-setArgumentCaps(sendSplitExpenseRequest, { maxTextLength: RECEIPT_TEXT_MAX });
