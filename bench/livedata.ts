@@ -11,7 +11,8 @@
  *   write that changes nothing, then a read; on the seam: `ownerOf`), against
  *   a bare WebSocket echo of a message of the same size;
  * - one document change fanned out to 1,000 subscribed connections (until the
- *   last one has it), against the same message broadcast raw to 1,000 sockets.
+ *   last one has it), against the same message broadcast raw to 1,000 sockets;
+ *   then on the seam only, with a query of each subscriber's own.
  *
  * Run with `npx tsx bench/livedata.ts`.
  */
@@ -43,6 +44,8 @@ const handles = (way: Way) => ({
   heldWrite: declareMethod<[id: string], number>(`${prefix[way]}.heldWrite`),
   doc: declarePublication<[id: string]>(`${prefix[way]}.doc`),
 });
+/** A cursor of the subscriber's own: the same document, a selector no one else's equals. */
+const ownDoc = declarePublication<[id: string, viewer: string]>('bench.seam.ownDoc');
 const signIn = declareMethod<[], void>('bench.signIn');
 
 if (process.argv[2] === 'serve') await serve();
@@ -61,7 +64,7 @@ async function serve(): Promise<void> {
   const store = await createStore({ driver: 'sqlite', file: path.join(dir, 'bench.sqlite') });
   setCollectionBackend(serverBackend(store));
   const Items = new Collection<{ _id: string; owner_userId: string; n: number }>('items');
-  for (const id of ['read', 'write', 'held', 'fan:by hand', 'fan:on the seam']) await Items.insertAsync({ _id: id, ...DOC });
+  for (const id of ['read', 'write', 'held', 'fan:by hand', 'fan:on the seam', 'own']) await Items.insertAsync({ _id: id, ...DOC });
 
   defineMethods({
     'bench.signIn'() {
@@ -111,6 +114,13 @@ async function serve(): Promise<void> {
     access: signedIn(),
     find(id) {
       return Items.find({ _id: id, owner_userId: this.userId });
+    },
+  });
+  definePublication(ownDoc, {
+    args: [String, String],
+    access: signedIn(),
+    find(id, viewer) {
+      return Items.find({ _id: id, owner_userId: this.userId, tags: { $ne: viewer } });
     },
   });
 
@@ -212,6 +222,30 @@ async function measure(): Promise<void> {
       },
     );
     report(`one change fanned out to ${FANOUT_CLIENTS} subscribers`, fanByHand, fanOnSeam, 'raw broadcast', broadcast, 3);
+
+    await Promise.all(
+      subscribers.map((c, i) => new Promise<void>((resolve) => c.subscribe(ownDoc, 'own', `viewer${i}`, { onReady: resolve }))),
+    );
+    let m = 0;
+    const [own, broadcastAgain] = await timeAlternately(
+      FANOUT_ROUNDS,
+      async () => {
+        const n = ++m;
+        const arrived = Promise.all(subscribers.map((c) => changeArrives(c, 'own', n)));
+        void client.callAsync(seam.write, 'own');
+        await arrived;
+      },
+      async () => {
+        const arrived = Promise.all([...rawSockets, echo].map((ws) => nextMessage(ws)));
+        echo.send(`fan:${changedText}`);
+        await arrived;
+      },
+    );
+    const ratio = percentile(own, 50) / percentile(broadcastAgain, 50);
+    console.log(`one change fanned out to ${FANOUT_CLIENTS} subscribers, each with a query of its own, on the seam:`);
+    console.log(`  ${figures(own)}`);
+    console.log(`  raw broadcast: ${figures(broadcastAgain)}`);
+    console.log(`  against raw broadcast, at p50: ${ratio.toFixed(2)}x (target 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`);
 
     for (const c of [client, ...subscribers]) c.disconnect();
     for (const ws of [echo, ...rawSockets]) ws.close();

@@ -116,6 +116,16 @@ export function equalityTerm(selector: Record<string, unknown>): { field: string
   return terms[0];
 }
 
+/**
+ * What observers of one batch share: a document's projected fields per
+ * projection, and a change worked out (diffed and encoded) once for all
+ * observers that held the same fields before.
+ */
+interface BatchShare {
+  fields: Map<string, Fields | undefined>;
+  changes: Map<Fields, { before: Fields; change: { fields: Fields; cleared: string[] } | undefined; encoded: Encoded }>;
+}
+
 class Observer {
   readonly handles = new Set<ObserveCallbacks>();
   readonly requeries: boolean;
@@ -197,15 +207,27 @@ class Observer {
     for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.apply(id, undefined);
   }
 
+  private projectionKey: string | undefined;
+
   /** Applies the current state of some changed ids (undefined: the document is gone). */
-  applyFetched(ids: Iterable<string>, current: Map<string, Doc>): void {
+  applyFetched(ids: Iterable<string>, current: Map<string, Doc>, share?: BatchShare): void {
     for (const id of ids) {
       const doc = current.get(id);
-      this.apply(id, doc && this.test(doc) ? ownFields(doc, this.cursor.options.fields) : undefined);
+      if (!doc || !this.test(doc)) {
+        this.apply(id, undefined);
+        continue;
+      }
+      const key = id + '\0' + (this.projectionKey ??= JSON.stringify(this.cursor.options.fields ?? null));
+      let after = share?.fields.get(key);
+      if (!after) {
+        after = ownFields(doc, this.cursor.options.fields);
+        share?.fields.set(key, after);
+      }
+      this.apply(id, after, share);
     }
   }
 
-  private apply(id: string, after: Fields | undefined): void {
+  private apply(id: string, after: Fields | undefined, share?: BatchShare): void {
     const before = this.docs.get(id);
     const collection = this.cursor.collectionName;
     if (!before && !after) return;
@@ -224,19 +246,25 @@ class Observer {
       for (const handle of this.handles) handle.removed(id, encoded);
       return;
     }
-    const change = diff(before, after);
+    const known = share?.changes.get(after);
+    let worked = known?.before === before ? known : undefined;
+    if (!worked) {
+      const change = diff(before, after);
+      const message = () =>
+        encodeMessage({
+          msg: 'changed',
+          collection,
+          id,
+          ...(Object.keys(change!.fields).length > 0 ? { fields: change!.fields } : {}),
+          ...(change!.cleared.length > 0 ? { cleared: change!.cleared } : {}),
+        });
+      worked = { before, change, encoded: once(message) };
+      if (share && !known) share.changes.set(after, worked);
+    }
+    const { change, encoded } = worked;
     if (!change) return;
     this.docs.set(id, after);
     this.addedText.delete(id);
-    const encoded = once(() =>
-      encodeMessage({
-        msg: 'changed',
-        collection,
-        id,
-        ...(Object.keys(change.fields).length > 0 ? { fields: change.fields } : {}),
-        ...(change.cleared.length > 0 ? { cleared: change.cleared } : {}),
-      }),
-    );
     for (const handle of this.handles) handle.changed(id, change.fields, change.cleared, encoded);
   }
 
@@ -417,7 +445,8 @@ class CollectionWatcher {
       else if (observer.affectedBy(concerning, current)) requery.push(observer);
     }
     const results = await Promise.all(requery.map((observer) => observer.query()));
-    for (const [observer, concerning] of match) if (this.observers.has(observer)) observer.applyFetched(concerning, current);
+    const share: BatchShare = { fields: new Map(), changes: new Map() };
+    for (const [observer, concerning] of match) if (this.observers.has(observer)) observer.applyFetched(concerning, current, share);
     requery.forEach((observer, i) => {
       if (this.observers.has(observer)) observer.applyResult(results[i]);
     });
