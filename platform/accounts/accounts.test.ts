@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccountsClient } from './client';
-import { MethodError } from '../livedata/errors';
-import { login, logout } from './methods';
+import { MethodError } from '../livedata';
+import { logout } from './methods';
 import { signedIn } from '../access';
 import { defineMethod } from '../livedata/define';
 import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
 import { useTestApp } from '../../tests/support/app';
+import { login as loginHandle } from './methods';
 
 const app = useTestApp();
 
@@ -83,7 +84,7 @@ describe('accounts over the live connection', () => {
     const token = storage.items.get('Orvane.loginToken')!;
     await relaunch.logout();
     const stale = new AccountsClient(open(), memoryStorage());
-    const refused = await stale.connection.callAsync('login', { resume: token }).catch(wireError);
+    const refused = await stale.connection.callAsync(loginHandle, { resume: token }).catch(wireError);
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
   });
 
@@ -103,12 +104,12 @@ describe('accounts over the live connection', () => {
     await new AccountsClient(open(), storage).createUser(address('jon'), 'secret-pw');
     const token = storage.items.get('Orvane.loginToken')!;
     const guesser = open();
-    for (let i = 0; i < 10; i++) await guesser.callAsync(login, { resume: `guess-${i}` }).catch(() => {});
-    expect(await guesser.callAsync(login, { resume: token }).catch(wireError)).toEqual({
+    for (let i = 0; i < 10; i++) await guesser.callAsync(loginHandle, { resume: `guess-${i}` }).catch(() => {});
+    expect(await guesser.callAsync(loginHandle, { resume: token }).catch(wireError)).toEqual({
       error: 'too-many-requests',
       reason: 'Too many sign-in attempts. Try again in 15 minutes.',
     });
-    expect((await open().callAsync(login, { resume: token })).token).toBe(token);
+    expect((await open().callAsync(loginHandle, { resume: token })).token).toBe(token);
   });
 
   it('limits sign-ups per connection and per address', async () => {
@@ -153,7 +154,7 @@ describe('two devices on one account', () => {
 
     await phone.connection.callAsync(logout);
     expect(await app.server.store.count('_loginTokens', { userId })).toBe(1);
-    const resumed = await open().callAsync(login, { resume: tabletStorage.items.get('Orvane.loginToken')! });
+    const resumed = await open().callAsync(loginHandle, { resume: tabletStorage.items.get('Orvane.loginToken')! });
     expect([resumed.id, tablet.connection.userId()]).toEqual([userId, userId]);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Connection } from '../livedata/client/connection';
 import { signUp } from '../../tests/support/accounts';
-import { connectClient } from '../../tests/support/livedata';
+import { connectClient, methodNamed } from '../../tests/support/livedata';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
 import { startAppProcess, type AppProcess } from '../../tests/support/server';
 
@@ -30,7 +30,7 @@ async function timedCalls(client: Connection, count: number): Promise<number[]> 
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const start = performance.now();
-    await client.callAsync('users.setGlobalAllowForegroundLocation', i % 2 === 0);
+    await client.callAsync(methodNamed('users.setGlobalAllowForegroundLocation'), i % 2 === 0);
     samples.push(performance.now() - start);
   }
   return samples;

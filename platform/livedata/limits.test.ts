@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectClient, eventually, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
+import { connectClient, eventually, methodNamed, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { defineMethods } from './methods';
 import { MAX_MESSAGE_BYTES } from './protocol';
@@ -59,7 +59,7 @@ describe('connection limits', () => {
     const done = closed(ws);
     for (const message of [text()].flat()) ws.send(message);
     expect(await done).toBe(code);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
   });
 
   it('answers a connect for another protocol version with failed, then closes', async () => {
@@ -120,14 +120,14 @@ describe('connection limits', () => {
     ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'flood', params: [] }));
     await eventually(() => server.live.connectionCount === before - 1);
     expect(logged.some((line) => /send buffer/.test(line))).toBe(true);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
     ws.terminate();
   });
 
   it('refuses to send a call over the size limit: 413, never sent', async () => {
-    const error = await bystander.callAsync('ping', 'x'.repeat(MAX_MESSAGE_BYTES)).catch((e) => e);
+    const error = await bystander.callAsync(methodNamed('ping'), 'x'.repeat(MAX_MESSAGE_BYTES)).catch((e) => e);
     expect(error).toMatchObject({ error: 413, reason: 'Message too large' });
     expect(bystander.status().connected).toBe(true);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
   });
 });

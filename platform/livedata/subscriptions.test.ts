@@ -6,10 +6,12 @@ import {
   connectClient,
   eventually,
   installSplitBackend,
+  methodNamed,
+  publicationNamed,
   startLiveServer,
-  testStores,
   type TestLiveServer,
   type TestStore,
+  testStores,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
@@ -231,19 +233,19 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
     });
 
     it("passes a change made through one client to another client's subscription", async () => {
-      const handle = bob.subscribe('notes.tagged', 'school');
+      const handle = bob.subscribe(publicationNamed('notes.tagged'), 'school');
       await ready(handle);
-      await alice.callAsync('setTitle', 'n2', 'Pickup at 3pm');
+      await alice.callAsync(methodNamed('setTitle'), 'n2', 'Pickup at 3pm');
       await eventually(() => bob.store.findOne('notes', 'n2')?.title === 'Pickup at 3pm');
-      await alice.callAsync('retag', 'n2', ['sport']);
+      await alice.callAsync(methodNamed('retag'), 'n2', ['sport']);
       await eventually(() => bob.store.findOne('notes', 'n2') === undefined);
-      await alice.callAsync('retag', 'n2', ['school']);
+      await alice.callAsync(methodNamed('retag'), 'n2', ['school']);
       await eventually(() => bob.store.findOne('notes', 'n2') !== undefined);
       handle.stop();
     });
 
     it('keeps a limited, sorted subscription to the documents that now rank in it', async () => {
-      const handle = bob.subscribe('notes.top', 2);
+      const handle = bob.subscribe(publicationNamed('notes.top'), 2);
       await ready(handle);
       const ids = () =>
         bob.store
@@ -251,19 +253,19 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
           .map((d) => d._id)
           .sort();
       expect(ids()).toEqual(['n1', 'n2']);
-      await alice.callAsync('setScore', 'n3', 7);
+      await alice.callAsync(methodNamed('setScore'), 'n3', 7);
       await eventually(() => ids().join() === 'n2,n3');
-      await alice.callAsync('setScore', 'n3', 1);
+      await alice.callAsync(methodNamed('setScore'), 'n3', 1);
       handle.stop();
       await eventually(() => ids().length === 0);
     });
 
     it('sends a cleared field to the client', async () => {
-      const handle = bob.subscribe('notes.withSecret', 'n1');
+      const handle = bob.subscribe(publicationNamed('notes.withSecret'), 'n1');
       await ready(handle);
       expect(bob.store.findOne('notes', 'n1')?.secret).toBe('s1');
       try {
-        await alice.callAsync('dropSecret', 'n1');
+        await alice.callAsync(methodNamed('dropSecret'), 'n1');
         await eventually(() => !('secret' in (bob.store.findOne('notes', 'n1') ?? { secret: 1 })));
       } finally {
         handle.stop();
@@ -277,13 +279,13 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       ['a refusing publication', 'refuses', { error: 403, reason: 'Not for you' }],
       ['a failing publication', 'breaks', { error: 500, reason: 'Internal server error' }],
     ])('ends a subscription to %s with the error', async (_what, name, expected) => {
-      const stopped = new Promise<MethodError | undefined>((resolve) => alice.subscribe(name, { onStop: resolve }));
+      const stopped = new Promise<MethodError | undefined>((resolve) => alice.subscribe(publicationNamed(name), { onStop: resolve }));
       expect(await stopped).toMatchObject(expected);
     });
 
     it('delivers by-hand publications and the automatic ones without asking', async () => {
       await eventually(() => alice.store.findOne('appInfo', 'info')?.name === 'Orvane');
-      const handle = alice.subscribe('byHand');
+      const handle = alice.subscribe(publicationNamed('byHand'));
       await eventually(() => alice.store.findOne('counters', 'c1')?.n === 2);
       handle.stop();
       await eventually(() => alice.store.findOne('counters', 'c1') === undefined);
@@ -304,7 +306,7 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       const ids: string[] = [];
       const computation = autorun(() => {
         other.get();
-        ids.push(alice.subscribe('notes.tagged', tag.get()).subscriptionId);
+        ids.push(alice.subscribe(publicationNamed('notes.tagged'), tag.get()).subscriptionId);
       });
       await eventually(() => alice.store.findOne('notes', 'n3') !== undefined);
       other.set(1);
@@ -322,8 +324,8 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       const n = new ReactiveVar(21);
       const seen: unknown[] = [];
       calls = 0;
-      const first = autorun(() => seen.push(alice.cachedCall('countedAnswer', n.get())));
-      const second = autorun(() => alice.cachedCall('countedAnswer', n.get()));
+      const first = autorun(() => seen.push(alice.cachedCall(methodNamed('countedAnswer'), n.get())));
+      const second = autorun(() => alice.cachedCall(methodNamed('countedAnswer'), n.get()));
       await eventually(() => seen.includes(42));
       expect(seen[0]).toBeUndefined();
       expect(calls).toBe(1);

@@ -7,6 +7,7 @@ import { createTestDatabase, databaseUrlForTests } from '../../../tests/support/
 import { startTestServer } from '../../../tests/support/server';
 import { openRunIndex } from './runs';
 import type { Timer } from './timers';
+import { timersAdd, timersRun, timersStop } from './methods';
 
 const clients: Connection[] = [];
 afterEach(() => {
@@ -31,7 +32,7 @@ async function twoDevices() {
   const { email } = await signUp(phone);
   const tablet = open();
   await new AccountsClient(tablet, memoryStorage()).loginWithPassword(email, 'secret-pw');
-  const id = (await phone.callAsync('timers.add', { title: 'Weekend visit' })) as string;
+  const id = (await phone.callAsync(timersAdd, { title: 'Weekend visit' })) as string;
   const timer = async () => (await server.store.findOne('Timers', id)) as unknown as Timer;
   return {
     phone,
@@ -50,7 +51,7 @@ describe.skipIf(!postgres)('timer check-ins racing', () => {
     const { phone, tablet, id, timer, close } = await twoDevices();
     try {
       for (let round = 0; round < 8; round++) {
-        await Promise.all([phone.callAsync('timers.run', id), tablet.callAsync('timers.run', id)]);
+        await Promise.all([phone.callAsync(timersRun, id), tablet.callAsync(timersRun, id)]);
       }
 
       const { timerData = [], activeSince } = await timer();
@@ -68,7 +69,7 @@ describe.skipIf(!postgres)('timer check-ins racing', () => {
     const { phone, tablet, id, timer, close } = await twoDevices();
     try {
       for (let round = 0; round < 8; round++) {
-        await Promise.all([phone.callAsync('timers.run', id), tablet.callAsync('timers.stop', id)]);
+        await Promise.all([phone.callAsync(timersRun, id), tablet.callAsync(timersStop, id)]);
         const { timerData = [], activeSince } = await timer();
         const open = timerData.filter((run) => !run.finish);
         if (activeSince) expect(open.map((run) => run.start)).toEqual([activeSince]);

@@ -45,17 +45,17 @@ describe('stored method results over time', () => {
 
     expect(await results.prune()).toBe(1);
     expect((await store.find(METHOD_RESULTS, {})).map((doc) => doc._id)).toEqual(['u:m:young']);
-    expect([results.mayHave('u:m:old'), results.mayHave('u:m:young')]).toEqual([false, true]);
+    expect([await results.find('u:m:old', 'm'), await results.find('u:m:young', 'm')]).toEqual([undefined, { result: 2 }]);
   });
 
-  it('loads only unexpired results at start', async () => {
+  it('answers only unexpired results after a restart', async () => {
     await save('u:m:old', 1);
     clock += RESULT_LIFETIME_MS / 2;
     await save('u:m:young', 2);
     clock += RESULT_LIFETIME_MS / 2 + 1;
     const restarted = new MethodResults(store, () => clock);
     await restarted.ready;
-    expect([restarted.mayHave('u:m:old'), restarted.mayHave('u:m:young')]).toEqual([false, true]);
+    expect([await restarted.find('u:m:old', 'm'), await restarted.find('u:m:young', 'm')]).toEqual([undefined, { result: 2 }]);
     restarted.close();
   });
 });

@@ -6,9 +6,9 @@
  * exactly when the method's writes do, and its key is unique, so a second run
  * that reaches the save fails there and is rolled back.
  *
- * So that ordinary calls need no lookup, the keys of the stored answers are
- * also held in memory: read at start, then followed through the change feed
- * (which on PostgreSQL carries other processes' answers too).
+ * Nothing is read at start and nothing held in memory: a call looks its own key
+ * up (one read by id) when it arrives, and old answers are pruned by their
+ * indexed time, so start-up and memory do not grow with the day's writes.
  */
 import type { DocumentStore } from '../../store/types';
 
@@ -27,9 +27,6 @@ export function resultKey(userId: string | null, connectionId: string | null, me
 }
 
 export class MethodResults {
-  /** Stored keys, with when they were seen. */
-  private readonly keys = new Map<string, number>();
-  private stopFollowing: (() => void) | undefined;
   readonly ready: Promise<void>;
   loaded = false;
 
@@ -37,28 +34,9 @@ export class MethodResults {
     private readonly store: DocumentStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.ready = this.load().then(() => {
+    this.ready = this.store.ensureIndex(METHOD_RESULTS, 'createdAt').then(() => {
       this.loaded = true;
     });
-  }
-
-  private async load(): Promise<void> {
-    this.stopFollowing = this.store.onChange(METHOD_RESULTS, ({ kind, id }) => {
-      if (kind === 'removed') this.keys.delete(id);
-      else this.keys.set(id, this.now());
-    });
-    await this.store.ensureIndex(METHOD_RESULTS, 'createdAt');
-    const recent = await this.store.find(
-      METHOD_RESULTS,
-      { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } },
-      { fields: { createdAt: 1 } },
-    );
-    for (const doc of recent) this.keys.set(doc._id, (doc.createdAt as Date).getTime());
-  }
-
-  /** False when no answer is stored under the key (true may still find none). */
-  mayHave(key: string): boolean {
-    return this.keys.has(key);
   }
 
   async find(key: string, method: string): Promise<StoredOutcome | undefined> {
@@ -84,12 +62,8 @@ export class MethodResults {
   }
 
   async prune(): Promise<number> {
-    const cutoff = this.now() - RESULT_LIFETIME_MS;
-    for (const [key, seen] of this.keys) if (seen < cutoff) this.keys.delete(key);
-    return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(cutoff) } });
+    return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(this.now() - RESULT_LIFETIME_MS) } });
   }
 
-  close(): void {
-    this.stopFollowing?.();
-  }
+  close(): void {}
 }

@@ -72,6 +72,32 @@ describe('shared observers', () => {
     expect(seen.events).toEqual(expected);
   });
 
+  it('hands each change to exactly the cursors it concerns, whatever their selectors name', async () => {
+    const selectors: [Record<string, unknown>, string[]][] = [
+      [{ _id: 'a' }, ['~a']],
+      [{ tags: 'p' }, ['+a']],
+      [{ kind: { $in: ['y', 'z'] } }, ['+a', '+d']],
+      [{ $and: [{ kind: 'x' }, { score: { $gt: 3 } }] }, ['-b']],
+      [{ score: { $gte: 5 } }, ['+d', '-b']],
+      [{ kind: 'x', _id: { $in: ['a', 'c'] } }, ['-a']],
+      [{ kind: { $eq: 'z' } }, ['+d']],
+    ];
+    const seen = selectors.map(() => recorder());
+    for (const [i, [selector]] of selectors.entries()) await hub.observe(cursor(selector), seen[i].callbacks);
+    const stopped = recorder();
+    (await hub.observe(cursor({ _id: 'a' }, { fields: { kind: 1 } }), stopped.callbacks)).stop();
+    for (const { events } of seen) events.length = 0;
+    stopped.events.length = 0;
+    await store.update('items', 'a', { $set: { kind: 'y', tags: ['p'] } });
+    await settle();
+    await store.insert('items', { _id: 'd', kind: 'z', tags: ['q'], score: 7 });
+    await settle();
+    await store.remove('items', 'b');
+    await settle();
+    expect(seen.map(({ events }) => events)).toEqual(selectors.map(([, expected]) => expected));
+    expect(stopped.events).toEqual([]);
+  });
+
   it('keeps a limited, sorted cursor to the documents that rank in it', async () => {
     const seen = recorder();
     await hub.observe(cursor({}, { sort: { score: -1 }, limit: 2 }), seen.callbacks);

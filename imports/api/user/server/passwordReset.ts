@@ -17,13 +17,13 @@
  * Wrong values are counted in this process's memory: a refused call rolls its
  * writes back, so the store cannot keep them.
  */
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { anyone } from '../../../../platform/access';
 import { isValidEmail, normalizeEmail } from '../../../../platform/accounts';
 import { hashCode, isInactive, newCode, type AccountsService } from '../../../../platform/accounts/server';
 import { Collection } from '../../../../platform/collections';
 import { afterCommit, MethodError } from '../../../../platform/livedata';
-import { addRateLimit, defineServerMethod, removeRateLimit, tooManyRequests } from '../../../../platform/livedata/server';
+import { addRateLimit, consumeOrRefuse, defineServerMethod, removeRateLimit } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { newId } from '../../../../platform/store/ids';
 import { passwordVerificationCodeConfirm, resetPassword } from '../serverMethods';
@@ -92,14 +92,7 @@ function resetConfig(): PasswordResetConfig {
 
 const wrongOrExpired = () => new MethodError(403, 'Wrong or expired code');
 
-async function countMailTo(address: string): Promise<void> {
-  try {
-    await resetConfig().mailsPerAddress.consume(address);
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
-    throw refusal;
-  }
-}
+const countMailTo = (address: string) => consumeOrRefuse(resetConfig().mailsPerAddress, address);
 
 function wrongValuesTried(issue: string): number {
   return wrongValues.get(issue)?.hashes.size ?? 0;
