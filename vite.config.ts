@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildInfo } from './scripts/build-info';
+import { precompress, preloadFirstScreen } from './scripts/delivery';
 
 /** Ionic's components are custom elements, registered one by one in platform/ui. */
 export const vueOptions = {
@@ -10,7 +11,12 @@ export const vueOptions = {
 export default defineConfig(({ mode }) => ({
   root: 'client',
   publicDir: 'public',
-  plugins: [vue(vueOptions), buildInfo()],
+  plugins: [
+    vue(vueOptions),
+    buildInfo(),
+    preloadFirstScreen({ when: 'Orvane.loginToken', present: 'imports/ui/index/index_page', absent: 'imports/ui/guest/registration_page' }),
+    precompress(),
+  ],
   define: {
     __RELEASE_BUILD__: JSON.stringify(mode === 'release'),
     // Every component is written with the composition API; no devtools in builds.

@@ -15,6 +15,7 @@ import { connect, type Connection, type SocketConstructor } from '../platform/li
 import { signUp } from '../tests/support/accounts';
 import { createTestDatabase, startThrowawayPostgres } from '../tests/support/postgres';
 import { startAppProcess, type AppProcess } from '../tests/support/server';
+import { setGlobalAllowForegroundLocation as setGlobalAllowForegroundLocationHandle } from '../imports/api/user/methods';
 
 const ATTACKERS = 100;
 const WRONG_SIGN_INS = 3;
@@ -33,7 +34,7 @@ function open(url: string): Connection {
 
 async function timedCall(client: Connection, i: number): Promise<number> {
   const start = performance.now();
-  await client.callAsync('users.setGlobalAllowForegroundLocation', i % 2 === 0);
+  await client.callAsync(setGlobalAllowForegroundLocationHandle, i % 2 === 0);
   return performance.now() - start;
 }
 

@@ -22,7 +22,9 @@
 import WebSocket from 'ws';
 import { connect, type Connection, type SocketConstructor } from '../platform/livedata/client/connection';
 import { AccountsClient } from '../platform/accounts/client';
-import type { MethodHandle } from '../platform/livedata';
+import type { MethodHandle, PublicationHandle } from '../platform/livedata';
+import { userData } from '../imports/api/user/publications';
+import { currentUserRelationships } from '../imports/api/userRelations/publications';
 import { memoryStorage } from '../tests/support/accounts';
 import { startAppProcess, type AppProcess } from '../tests/support/server';
 import { deploymentUnavailable, startDeployment } from '../tests/support/deployment';
@@ -118,7 +120,7 @@ function openConnection(url: string): Connection {
   return connect(url, { WebSocket: WebSocket as unknown as SocketConstructor, heartbeatMs: 0, log: () => {} });
 }
 
-function subscribed(connection: Connection, publication: unknown, ...params: unknown[]): Promise<void> {
+function subscribed<A extends unknown[]>(connection: Connection, publication: PublicationHandle<A>, ...params: A): Promise<void> {
   const ready = new Promise<void>((resolve, reject) =>
     (connection.subscribe as (...args: unknown[]) => unknown)(publication, ...params, {
       onReady: resolve,
@@ -212,13 +214,13 @@ export async function soak(target: SoakTarget, options: SoakOptions): Promise<So
     try {
       // The home screen's counts, the notes screen and the channel list, as a phone opens them.
       await Promise.all([
-        subscribed(connection, 'user.data'),
-        subscribed(connection, 'UserRelations.CurrentUserRelationships'),
+        subscribed(connection, userData),
+        subscribed(connection, currentUserRelationships),
         subscribed(connection, messagesUnreadCount),
         subscribed(connection, timersActiveCount),
         subscribed(connection, expensesUnviewedCount),
         subscribed(connection, notesVisible),
-        subscribed(connection, messagesUserChannels),
+        subscribed(connection, messagesUserChannels, undefined),
       ]);
     } catch (cause) {
       error('subscribe', cause);

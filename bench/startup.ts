@@ -22,6 +22,11 @@ const SCREEN_TEXT = 'Create New Account';
 // The client as its sources stand now, built the way a deployed server serves it.
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-client-'));
 await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'release', build: { outDir: clientDir, emptyOutDir: true } });
+// The same build without its compressed copies: the baseline of the phone network figures. Started
+// first, as the server started last is the one the process's method bodies write through.
+const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-plain-'));
+fs.cpSync(clientDir, plainDir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
+const plain = await startTestServer({ CLIENT_DIR: plainDir });
 const server = await startTestServer({ CLIENT_DIR: clientDir });
 const browser = await launchBrowser();
 try {
@@ -57,11 +62,58 @@ try {
     `start-up: ${kb(js)} KB gzip JavaScript, ${kb(css)} KB gzip CSS before the registration screen (target: JavaScript under 200 KB)`,
   );
   console.log(`start-up: navigation to registration screen, median of ${LOADS}: ${times[Math.floor(LOADS / 2)].toFixed(0)} ms`);
+  await phoneNetwork(browser, server.url, plain.url);
   await homeWithAYearOfRecords(server, browser);
 } finally {
   await browser.close();
   await server.close();
+  await plain.close();
   fs.rmSync(clientDir, { recursive: true, force: true });
+  fs.rmSync(plainDir, { recursive: true, force: true });
+}
+
+/**
+ * The registration screen over a phone network (150 ms round trip, 1.6 Mbit/s):
+ * the bytes on the wire before it shows and the time to it, as served and
+ * beside the same build served without its compressed copies.
+ */
+async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, servedUrl: string, plainUrl: string): Promise<void> {
+  const load = async (url: string) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    let bytes = 0;
+    let shown = false;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      if (!shown) bytes += event.encodedDataLength;
+    });
+    const started = performance.now();
+    await page.goto(url + '/');
+    await page.getByText(SCREEN_TEXT).first().waitFor({ timeout: 60_000 });
+    const time = performance.now() - started;
+    shown = true;
+    await context.close();
+    return { bytes, time };
+  };
+  const runs = { served: [] as { bytes: number; time: number }[], plain: [] as { bytes: number; time: number }[] };
+  for (let i = 0; i < 3; i++) {
+    runs.served.push(await load(servedUrl));
+    runs.plain.push(await load(plainUrl));
+  }
+  const median = (list: { bytes: number; time: number }[], key: 'bytes' | 'time') =>
+    list.map((run) => run[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const line = (name: string, list: { bytes: number; time: number }[]) =>
+    `${(median(list, 'bytes') / 1024).toFixed(0)} KB on the wire, first screen ${median(list, 'time').toFixed(0)} ms (${name})`;
+  console.log(`start-up, phone network 150 ms / 1.6 Mbit/s, medians of 3 (target: under 150 KB, under 2 s):`);
+  console.log(`  ${line('as served', runs.served)}`);
+  console.log(`  ${line('baseline: same build uncompressed', runs.plain)}`);
 }
 
 /** A year of one user's records, written straight into the store. */

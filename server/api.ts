@@ -11,6 +11,7 @@ import '../imports/api/userRelations/methods';
 import '../imports/api/userRelations/server/publications';
 import '../imports/api/userRelations/server/invitations';
 import '../imports/api/user/server/emailVerification';
+import '../imports/api/user/server/deactivation';
 import '../imports/api/security/security';
 import '../imports/api/aws/server/methods';
 import '../imports/api/feedback/server/methods';

@@ -7,6 +7,8 @@ import { connectClient } from '../tests/support/livedata';
 import { nextMailTo } from '../tests/support/outbox';
 import { startTestServer, type TestServer } from '../tests/support/server';
 import { loadPublicSettings } from './settings';
+import { getSignedUrl as getSignedUrlHandle, uploadsAuthorize } from '../imports/api/aws/methods';
+import { resetPassword as resetPasswordHandle } from '../imports/api/user/serverMethods';
 
 describe('HTTP server', () => {
   let server: TestServer;
@@ -63,7 +65,7 @@ describe('HTTP server', () => {
     try {
       await signUp(client);
       const ticket = (await client.callAsync(
-        'uploads.authorize',
+        uploadsAuthorize,
         'moduleImage',
         { type: 'image/png', size: 4 },
         { sse: true, module: 'notes' },
@@ -74,7 +76,7 @@ describe('HTTP server', () => {
         body: new Uint8Array([1, 2, 3, 4]),
       });
       expect(put.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-      const signed = (await client.callAsync('aws.getSignedUrl', ticket.address, null)) as string;
+      const signed = (await client.callAsync(getSignedUrlHandle, ticket.address, null)) as string;
       const got = await fetch(signed, { headers: { Origin: 'capacitor://localhost' } });
       expect(got.status).toBe(200);
       expect(got.headers.get('content-type')).toBe('image/png');
@@ -90,7 +92,7 @@ describe('HTTP server', () => {
     const client = connectClient(server.url.replace('http', 'ws') + '/websocket');
     try {
       const { email } = await signUp(client);
-      await client.callAsync('users.resetPassword', { email });
+      await client.callAsync(resetPasswordHandle, { email });
       await nextMailTo(path.join(server.dataDir, 'outbox'), email);
     } finally {
       client.disconnect();

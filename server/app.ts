@@ -11,6 +11,7 @@ import { createMailer } from './mail';
 import { setMailer } from '../platform/mail';
 import { configurePasswordReset } from '../imports/api/user/server/passwordReset';
 import { configureEmailVerification } from '../imports/api/user/server/emailVerification';
+import { configureDeactivation } from '../imports/api/user/server/deactivation';
 import { attachInvitations, setInvitationLinkBase } from '../imports/api/userRelations/server/invitations';
 import { configureSplitRequestMail } from '../imports/api/expenses/server/splitRequestMail';
 import { configureUploads } from '../platform/uploads/server';
@@ -62,6 +63,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   setMailer(createMailer({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox'), from: config.mailFrom }));
   configurePasswordReset({ service: accounts });
   configureEmailVerification({ service: accounts, rootUrl: config.rootUrl });
+  configureDeactivation({ reasonMaxLength: config.deactivationReasonMaxLength });
   setInvitationLinkBase(config.rootUrl);
   configureMessages({ channelLimitCap: config.channelLimitCap });
   configureReports({ store, key: config.reportHmacKey ?? keptSecret(config.dataDir, 'report-hmac.key') });

@@ -31,6 +31,8 @@ export interface ServerConfig {
   channelLimitCap: number;
   /** The location feed's caps: body bytes, records per post, posts per user per minute. */
   feedLimits: { maxBytes: number; maxRecords: number; postsPerMinute: number };
+  /** The longest reason a deactivation keeps. */
+  deactivationReasonMaxLength: number;
 }
 
 /** A whole-number setting of at least `min`, or its default when unset. */
@@ -40,13 +42,6 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const value = Number(text);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}: ${text}`);
   return value;
-}
-
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
-  return number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -90,11 +85,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     accountCodeKey: env.ACCOUNT_CODE_KEY || undefined,
     reportHmacKey: env.REPORT_HMAC_KEY || undefined,
-    channelLimitCap: positiveInteger('MESSAGES_CHANNEL_LIMIT_CAP', env.MESSAGES_CHANNEL_LIMIT_CAP, 500),
+    channelLimitCap: wholeNumber(env, 'MESSAGES_CHANNEL_LIMIT_CAP', 500, 1),
     feedLimits: {
       maxBytes: wholeNumber(env, 'FEED_MAX_BYTES', 1024 * 1024, 1),
       maxRecords: wholeNumber(env, 'FEED_MAX_RECORDS', 500, 1),
       postsPerMinute: wholeNumber(env, 'FEED_POSTS_PER_MINUTE', 60, 1),
     },
+    deactivationReasonMaxLength: wholeNumber(env, 'DEACTIVATION_REASON_MAX_LENGTH', 1000, 1),
   };
 }

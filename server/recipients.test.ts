@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountsClient } from '../platform/accounts/client';
-import type { MethodError } from '../platform/livedata/errors';
+import type { MethodError } from '../platform/livedata';
 import { sendEmailVerification } from '../imports/api/user/emailVerification';
 import { memoryStorage } from '../tests/support/accounts';
 import { useTestApp } from '../tests/support/app';
 import { eventually } from '../tests/support/livedata';
+import { resetPassword as resetPasswordHandle } from '../imports/api/user/serverMethods';
 
 const app = useTestApp();
 const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
@@ -30,7 +31,7 @@ describe('mail goes to one address only', () => {
       error: 400,
       reason: 'Invalid email',
     });
-    expect(await client.callAsync('users.resetPassword', { email }).catch(wireError)).toEqual({ error: 400, reason: 'Invalid email' });
+    expect(await client.callAsync(resetPasswordHandle, { email }).catch(wireError)).toEqual({ error: 400, reason: 'Invalid email' });
     expect(await app.server.store.count('users')).toBe(users);
     expect(mails().filter((mail) => mail.includes('victim@third.party'))).toEqual([]);
   });

@@ -13,6 +13,8 @@ export interface PublicSettings {
   supportPhone: string;
   /** The product web site (about page, privacy statement, wizard). */
   website: string;
+  /** Where the developer panel e-mails the background plugin's log; empty: the support address. */
+  devSupportEmail: string;
   /** The native compatibility version the phone shell of each platform is expected to carry. */
   nativeCompatibility: { ios: string; android: string };
   [key: string]: unknown;
@@ -24,6 +26,7 @@ const DEFAULTS: PublicSettings = {
   supportEmail: { username: 'support@localhost' },
   supportPhone: '',
   website: 'https://orvane.app',
+  devSupportEmail: '',
   nativeCompatibility: { ios: '', android: '' },
 };
 

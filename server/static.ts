@@ -1,32 +1,17 @@
 /**
- * Serves the built client: hashed assets with long caching, and the app page for
- * every other path (a deep link such as /timerHistory/abc loads the app). A
+ * Serves the built client: its files with ETags, in the brotli or gzip copy the
+ * build made when the browser takes one, hashed assets cached for good; and the
+ * app page for every other path (a deep link such as /timerHistory/abc loads the app). A
  * missing file of a type the client holds is not found. The app page may
  * be framed only by the app itself.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import sirv from 'sirv';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+/** Kinds of file the client is built of: a missing one is not found rather than an app path. */
+const CLIENT_FILES = /\.(html|js|mjs|css|json|svg|png|jpe?g|gif|ico|webp|woff2?|ttf|txt|webmanifest|map)$/i;
 
 /** Headers of the app page: no other site may frame it (clickjacking), load plugins into it or move its base. */
 export const PAGE_SECURITY_HEADERS = {
@@ -42,13 +27,25 @@ export interface StaticHandler {
 export function serveClient(clientDir: string, renderPage: (html: string) => string): StaticHandler {
   const root = path.resolve(clientDir);
   const indexFile = path.join(root, 'index.html');
-  let page: string | undefined;
-  const appPage = () => {
-    if (page === undefined) {
-      if (!fs.existsSync(indexFile)) return undefined;
-      page = renderPage(fs.readFileSync(indexFile, 'utf8'));
+  // The page and the file list are read once per build: a new build (a new index.html) is read afresh.
+  let current: { page: string; files: ReturnType<typeof sirv>; built: number } | undefined;
+  const build = () => {
+    const built = modified(indexFile);
+    if (built === undefined) return undefined;
+    if (current?.built !== built) {
+      const files = sirv(root, {
+        brotli: true,
+        gzip: true,
+        etag: true,
+        extensions: [],
+        setHeaders(res, pathname) {
+          res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+        },
+      });
+      current = { page: renderPage(fs.readFileSync(indexFile, 'utf8')), files, built };
     }
-    return page;
+    return current;
   };
 
   return (req, res) => {
@@ -60,26 +57,20 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       res.writeHead(400).end();
       return true;
     }
-    const file = path.resolve(root, '.' + pathname);
-    const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && path.extname(file) && file !== indexFile && isFile(file)) {
-      const hashed = pathname.startsWith('/assets/');
-      res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
+    const client = build();
+    if (client && path.extname(pathname) && pathname !== '/index.html') {
+      let served = true;
+      client.files(req, res, () => {
+        served = false;
       });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
-      return true;
+      if (served) return true;
     }
     // A path whose last part only looks like a file name (an e-mail address in /expenses/split/request/a@b.org) is an app path.
-    if (Object.hasOwn(TYPES, path.extname(pathname).toLowerCase()) && pathname !== '/index.html') {
+    if (CLIENT_FILES.test(pathname) && pathname !== '/index.html') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return true;
     }
-    const html = appPage();
-    if (html === undefined) {
+    if (client === undefined) {
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The client is not built yet: run npm run build');
       return true;
     }
@@ -89,16 +80,16 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       'X-Content-Type-Options': 'nosniff',
       ...PAGE_SECURITY_HEADERS,
     });
-    res.end(req.method === 'HEAD' ? undefined : html);
+    res.end(req.method === 'HEAD' ? undefined : client.page);
     return true;
   };
 }
 
-function isFile(file: string): boolean {
+function modified(file: string): number | undefined {
   try {
-    return fs.statSync(file).isFile();
+    return fs.statSync(file).mtimeMs;
   } catch {
-    return false;
+    return undefined;
   }
 }
 

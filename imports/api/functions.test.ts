@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodError } from '../../platform/livedata/errors';
+import { MethodError } from '../../platform/livedata';
 import {
   _getPrimaryObject,
   _removeDotNotation,

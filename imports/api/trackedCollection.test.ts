@@ -1,12 +1,11 @@
 import SimpleSchema from 'simpl-schema';
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../platform/livedata/client/connection';
-import { MethodError } from '../../platform/livedata/errors';
-import type { MethodInvocation } from '../../platform/livedata/invocation';
+import { MethodError, type MethodInvocation } from '../../platform/livedata';
 import { defineMethods } from '../../platform/livedata/methods';
 import { newId } from '../../platform/store/ids';
 import { signUp } from '../../tests/support/accounts';
-import { eventually } from '../../tests/support/livedata';
+import { eventually, methodNamed } from '../../tests/support/livedata';
 import { TrackedCollection, type TrackedRecord } from './trackedCollection';
 import type { CategoryCount, UserDoc } from './user/user';
 import { useTestApp } from '../../tests/support/app';
@@ -89,7 +88,7 @@ const failure = (call: Promise<unknown>) =>
 describe('tracked insert', () => {
   it('tallies the categories, counts the photo, fills the tracked fields and drops a given history', async () => {
     const { client, userId } = await signedIn([{ name: 'Food', count: 1 }]);
-    const id = await client.callAsync('tracked.insert', 'notebook', {
+    const id = await client.callAsync(methodNamed('tracked.insert'), 'notebook', {
       title: 'Lunch',
       categories: ['Food', 'Gas'],
       photo: photoUrl(2048),
@@ -114,7 +113,7 @@ describe('tracked insert', () => {
     const { client, userId } = await signedIn();
     let release!: () => void;
     serverGate = new Promise((resolve) => (release = resolve));
-    const done = client.callAsync('tracked.insert', 'logbook', { title: 'Drive', categories: ['Gas'] });
+    const done = client.callAsync(methodNamed('tracked.insert'), 'logbook', { title: 'Drive', categories: ['Gas'] });
     await eventually(() => JSON.stringify(client.store.findOne('users', userId)?.preferences).includes('Gas'));
     expect((await counts(userId)).categories).toEqual([]);
     release();
@@ -131,14 +130,14 @@ describe('tracked update', () => {
   it("tallies the new categories against the stored ones, counts the new photo and keeps each record's previous values", async () => {
     const { client, userId } = await signedIn();
     const firstPhoto = photoUrl(1000);
-    const id = (await client.callAsync('tracked.insert', 'notebook', {
+    const id = (await client.callAsync(methodNamed('tracked.insert'), 'notebook', {
       title: 'Old',
       categories: ['Food', 'Gas'],
       photo: firstPhoto,
       note: 'kept out',
     })) as string;
     const changed = await client.callAsync(
-      'tracked.update',
+      methodNamed('tracked.update'),
       'notebook',
       { _id: id },
       {
@@ -164,11 +163,11 @@ describe('tracked update', () => {
   it('gives every record of a multi-record update its own history entry and tally', async () => {
     const { client, userId } = await signedIn();
     const ids = [
-      await client.callAsync('tracked.insert', 'logbook', { title: 'First', categories: ['Gas'] }),
-      await client.callAsync('tracked.insert', 'logbook', { title: 'Second', categories: ['Food'] }),
+      await client.callAsync(methodNamed('tracked.insert'), 'logbook', { title: 'First', categories: ['Gas'] }),
+      await client.callAsync(methodNamed('tracked.insert'), 'logbook', { title: 'Second', categories: ['Food'] }),
     ];
     const changed = await client.callAsync(
-      'tracked.update',
+      methodNamed('tracked.update'),
       'logbook',
       { _id: { $in: ids } },
       { $set: { title: 'Same', categories: ['Tolls'] } },
@@ -188,7 +187,7 @@ describe('tracked update', () => {
     const { client, userId } = await signedIn([{ name: 'Gas', count: 1 }]);
     const before = await counts(userId);
     const modifier = { $set: { categories: ['Rent'], photo: photoUrl(900) } };
-    expect(await client.callAsync('tracked.update', 'notebook', { _id: newId() }, modifier)).toBe(0);
+    expect(await client.callAsync(methodNamed('tracked.update'), 'notebook', { _id: newId() }, modifier)).toBe(0);
     expect(await counts(userId)).toEqual(before);
   });
 });
@@ -205,12 +204,14 @@ describe('per-collection options', () => {
       const { client, userId } = await signedIn();
       const ids: string[] = [];
       for (const title of ['Trip', 'Return']) {
-        ids.push((await client.callAsync('tracked.insert', kind, { title, categories: ['Gas'], photo: photoUrl(4096) })) as string);
+        ids.push(
+          (await client.callAsync(methodNamed('tracked.insert'), kind, { title, categories: ['Gas'], photo: photoUrl(4096) })) as string,
+        );
       }
       const before = await counts(userId);
       expect(before.storageBytes).toBe(countsPhoto ? 8192 : 0);
 
-      expect(await client.callAsync('tracked.remove', kind, { _id: { $in: ids } })).toBe(2);
+      expect(await client.callAsync(methodNamed('tracked.remove'), kind, { _id: { $in: ids } })).toBe(2);
       for (const id of ids) {
         const stored = (await record(kind, id))!;
         expect(stored).toMatchObject({ [flag]: true, _history: [{ [flag]: false }] });
@@ -229,9 +230,10 @@ describe('writes that fail', () => {
 
   it.each(unreadablePhoto)('a photo address without a byte count refuses the %s and changes no count', async (_, call) => {
     const { client, userId } = await signedIn([{ name: 'Gas', count: 1 }]);
-    const id = (await client.callAsync('tracked.insert', 'notebook', { title: 'Kept', categories: ['Gas'] })) as string;
+    const id = (await client.callAsync(methodNamed('tracked.insert'), 'notebook', { title: 'Kept', categories: ['Gas'] })) as string;
     const [before, kept] = [await counts(userId), await record('notebook', id)];
-    expect(await failure(client.callAsync(...call(id)))).toEqual({ error: 'no bytes data for image', reason: '500' });
+    const [name, ...args] = call(id);
+    expect(await failure(client.callAsync(methodNamed(name), ...args))).toEqual({ error: 'no bytes data for image', reason: '500' });
     expect(await counts(userId)).toEqual(before);
     expect(await record('notebook', id)).toEqual(kept);
     expect(await app.server.store.count('trackedNotebook', { owner_userId: userId })).toBe(1);
@@ -243,17 +245,17 @@ describe('writes that fail', () => {
   ])('a method that %s leaves the tally and the storage count unchanged', async (_, method, doc, error) => {
     const { client, userId } = await signedIn();
     const before = await counts(userId);
-    expect((await failure(client.callAsync(method, 'notebook', doc)))?.error).toBe(error);
+    expect((await failure(client.callAsync(methodNamed(method), 'notebook', doc)))?.error).toBe(error);
     expect(await counts(userId)).toEqual(before);
     expect(await app.server.store.count('trackedNotebook', { owner_userId: userId })).toBe(0);
   });
 
   it('a method that throws after its update leaves the record, the tally and the storage count unchanged', async () => {
     const { client, userId } = await signedIn();
-    const id = (await client.callAsync('tracked.insert', 'notebook', { title: 'Old', categories: ['Gas'] })) as string;
+    const id = (await client.callAsync(methodNamed('tracked.insert'), 'notebook', { title: 'Old', categories: ['Gas'] })) as string;
     const [before, kept] = [await counts(userId), await record('notebook', id)];
     const modifier = { $set: { title: 'New', categories: ['Rent'], photo: photoUrl(700) } };
-    expect((await failure(client.callAsync('tracked.updateThenFail', 'notebook', { _id: id }, modifier)))?.error).toBe(409);
+    expect((await failure(client.callAsync(methodNamed('tracked.updateThenFail'), 'notebook', { _id: id }, modifier)))?.error).toBe(409);
     expect(await counts(userId)).toEqual(before);
     expect(await record('notebook', id)).toEqual(kept);
   });
@@ -261,7 +263,7 @@ describe('writes that fail', () => {
   it('an insert by a signed-out caller is refused, whatever owner it names', async () => {
     const client = open();
     const owner = (await signedIn()).userId;
-    const refused = await failure(client.callAsync('tracked.insert', 'logbook', { title: 'Anon', owner_userId: owner }));
+    const refused = await failure(client.callAsync(methodNamed('tracked.insert'), 'logbook', { title: 'Anon', owner_userId: owner }));
     expect(refused?.error).toBe('400');
     expect(await app.server.store.count('trackedLogbook', { owner_userId: owner })).toBe(0);
   });

@@ -34,15 +34,17 @@ function refuse<Q>(answer: Q): { granted: false; answer: Answer<Q> } {
 
 export const NOT_LINKED = () => new MethodError('not-linked', 'Only linked accounts can be added.');
 
+const nothingFound = { granted: true, context: {} } as const;
+
 export const anyone: Access<object, never> = {
   rule: 'anyone',
-  grant: async () => ({ granted: true, context: {} }),
+  grant: () => nothingFound,
 };
 
 export function signedIn<const Q = undefined>(answer?: Q): Access<{ userId: string }, Answer<Q>> {
   return {
     rule: 'signedIn',
-    async grant(caller: Caller): Promise<Grant<{ userId: string }, Answer<Q>>> {
+    grant(caller: Caller): Grant<{ userId: string }, Answer<Q>> {
       if (!caller.userId) return refuse(answer as Q);
       return { granted: true, context: { userId: caller.userId } };
     },

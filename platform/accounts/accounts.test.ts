@@ -1,11 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountsClient } from './client';
-import { MethodError } from '../livedata/errors';
+import { MethodError } from '../livedata';
+import { logout } from './methods';
+import { signedIn } from '../access';
+import { defineMethod } from '../livedata/define';
 import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
 import { useTestApp } from '../../tests/support/app';
+import { login as loginHandle } from './methods';
 
 const app = useTestApp();
+
+/** A method only a signed-in caller may use. */
+const whoAmI = defineMethod('accountsTest.whoAmI', {
+  args: [],
+  access: signedIn(null),
+  run: async function () {
+    return this.userId;
+  },
+});
 const open = () => app.open();
 
 const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason: (err as MethodError).reason });
@@ -71,7 +84,7 @@ describe('accounts over the live connection', () => {
     const token = storage.items.get('Orvane.loginToken')!;
     await relaunch.logout();
     const stale = new AccountsClient(open(), memoryStorage());
-    const refused = await stale.connection.callAsync('login', { resume: token }).catch(wireError);
+    const refused = await stale.connection.callAsync(loginHandle, { resume: token }).catch(wireError);
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
   });
 
@@ -84,6 +97,19 @@ describe('accounts over the live connection', () => {
     for (let i = 0; i < 10; i++) await accounts.loginWithPassword(email, 'wrong-pw').catch(() => {});
     const locked = await accounts.loginWithPassword(email, 'secret-pw').catch(wireError);
     expect(locked).toEqual({ error: 'too-many-requests', reason: 'Too many sign-in attempts. Try again in 15 minutes.' });
+  });
+
+  it('locks resuming a sign-in on a connection after repeated bad tokens, and only that connection', async () => {
+    const storage = memoryStorage();
+    await new AccountsClient(open(), storage).createUser(address('jon'), 'secret-pw');
+    const token = storage.items.get('Orvane.loginToken')!;
+    const guesser = open();
+    for (let i = 0; i < 10; i++) await guesser.callAsync(loginHandle, { resume: `guess-${i}` }).catch(() => {});
+    expect(await guesser.callAsync(loginHandle, { resume: token }).catch(wireError)).toEqual({
+      error: 'too-many-requests',
+      reason: 'Too many sign-in attempts. Try again in 15 minutes.',
+    });
+    expect((await open().callAsync(loginHandle, { resume: token })).token).toBe(token);
   });
 
   it('limits sign-ups per connection and per address', async () => {
@@ -116,6 +142,23 @@ describe('accounts over the live connection', () => {
   });
 });
 
+describe('two devices on one account', () => {
+  it('signing out on one keeps the other signed in with its own token', async () => {
+    const email = address('hal');
+    const phone = new AccountsClient(open(), memoryStorage());
+    await phone.createUser(email, 'secret-pw');
+    const userId = phone.userId()!;
+    const tabletStorage = memoryStorage();
+    const tablet = new AccountsClient(open(), tabletStorage);
+    await tablet.loginWithPassword(email, 'secret-pw');
+
+    await phone.connection.callAsync(logout);
+    expect(await app.server.store.count('_loginTokens', { userId })).toBe(1);
+    const resumed = await open().callAsync(loginHandle, { resume: tabletStorage.items.get('Orvane.loginToken')! });
+    expect([resumed.id, tablet.connection.userId()]).toEqual([userId, userId]);
+  });
+});
+
 describe('stored method results', () => {
   it('never keep a login token', async () => {
     const client = open();
@@ -143,5 +186,28 @@ describe('an account that turns inactive', () => {
     await eventually(() => accounts.userId() === null, 10_000);
     expect(storage.items.has('Orvane.loginToken')).toBe(false);
     expect(await app.server.store.count('_loginTokens', { userId })).toBe(0);
+  });
+
+  it('has its method calls refused even on a connection still open, but may sign out', async () => {
+    // Keep the connection open, so that only the check on each call stands between it and the methods.
+    const live = app.server.live;
+    const kept = [
+      vi.spyOn(live, 'closeConnectionsOf').mockImplementation(() => {}),
+      vi.spyOn(live, 'closeConnection').mockReturnValue(false),
+    ];
+    try {
+      const client = open();
+      const accounts = new AccountsClient(client, memoryStorage());
+      await accounts.createUser(address('ivy'), 'secret-pw');
+      const userId = accounts.userId()!;
+      await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
+
+      const refused = await client.callAsync(whoAmI).catch(wireError);
+      expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
+      expect(client.userId()).toBe(userId);
+      await expect(client.callAsync(logout)).resolves.toBeUndefined();
+    } finally {
+      for (const spy of kept) spy.mockRestore();
+    }
   });
 });

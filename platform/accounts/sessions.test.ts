@@ -8,7 +8,7 @@ import { login } from './methods';
 import { loginSessions } from './server';
 import type { Connection } from '../livedata/client/connection';
 import { memoryStorage, signUp } from '../../tests/support/accounts';
-import { connectClient, eventually } from '../../tests/support/livedata';
+import { connectClient, eventually, methodNamed } from '../../tests/support/livedata';
 import { nextMailTo, resetCodeIn } from '../../tests/support/outbox';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
 import { startAppProcess, startTestServer, type AppProcess, type TestServer } from '../../tests/support/server';
@@ -98,9 +98,9 @@ describe.each(setups)('connections follow their login token, %s', (_what, setup)
       'a password reset made elsewhere',
       async ({ email }) => {
         const actor = new AccountsClient(open(1), memoryStorage());
-        await actor.connection.callAsync('users.resetPassword', { email });
+        await actor.connection.callAsync(methodNamed('users.resetPassword'), { email });
         const code = resetCodeIn(await nextMailTo(path.join(servers.actorDataDir, 'outbox'), email));
-        const token = (await actor.connection.callAsync('users.passwordVerificationCodeConfirm', { code, email })) as string;
+        const token = (await actor.connection.callAsync(methodNamed('users.passwordVerificationCodeConfirm'), { code, email })) as string;
         await actor.resetPassword(token, 'brand-new-pw');
         expect(actor.userId()).not.toBeNull();
       },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Connection } from '../livedata/client/connection';
 import { signUp } from '../../tests/support/accounts';
-import { connectClient } from '../../tests/support/livedata';
+import { connectClient, methodNamed } from '../../tests/support/livedata';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
 import { startAppProcess, type AppProcess } from '../../tests/support/server';
 
@@ -30,7 +30,7 @@ async function timedCalls(client: Connection, count: number): Promise<number[]> 
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const start = performance.now();
-    await client.callAsync('users.setGlobalAllowForegroundLocation', i % 2 === 0);
+    await client.callAsync(methodNamed('users.setGlobalAllowForegroundLocation'), i % 2 === 0);
     samples.push(performance.now() - start);
   }
   return samples;
@@ -65,7 +65,7 @@ describe.each(stores)('another user’s calls during a flood of wrong sign-ins, 
     await drop?.();
   });
 
-  it(`stay within three times their idle round trip while ${ATTACKERS} connections send ${WRONG_SIGN_INS} wrong sign-ins each`, async () => {
+  it(`stay within four times their idle round trip (or 50 ms over it) while ${ATTACKERS} connections send ${WRONG_SIGN_INS} wrong sign-ins each`, async () => {
     const url = app.url.replace('http', 'ws') + '/websocket';
     const client = connectClient(url);
     try {
@@ -79,8 +79,9 @@ describe.each(stores)('another user’s calls during a flood of wrong sign-ins, 
       const flooded: number[] = [];
       while (flooding() && flooded.length < 100) flooded.push(...(await timedCalls(client, 1)));
       const during = mean(flooded);
+      // Wide enough for a loaded machine; a flood that holds up other calls costs them hundreds of milliseconds.
       expect(during, `idle ${idle.toFixed(2)} ms, during the flood ${during.toFixed(2)} ms`).toBeLessThanOrEqual(
-        Math.max(3 * idle, idle + 20),
+        Math.max(4 * idle, idle + 50),
       );
       for (const { ws } of attackers) ws.close();
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anyone, ownerOf, signedIn } from '../access';
+import { anyone, linkedTo, ownerOf, role, signedIn } from '../access';
 import { Collection } from '../collections';
 import {
   connectClient,
@@ -90,6 +90,18 @@ const sendAfter = defineMethod('seam.sendAfter', {
   },
 });
 
+const devCount = defineMethod('seam.devCount', {
+  args: [],
+  access: role(['dev', 'admin'], -1),
+  run: () => 1,
+});
+
+const shareWith = defineMethod('seam.shareWith', {
+  args: [[String]],
+  access: linkedTo(([ids]) => ids),
+  run: (ids) => ids.length,
+});
+
 const ownBoxes = declarePublication<[label: string | undefined]>('seam.ownBoxes');
 definePublication(ownBoxes, {
   args: [Match.Optional(String)],
@@ -168,6 +180,23 @@ describe.each(testStores())('the typed seam (%s)', (_driver, openStore) => {
     await bob.callAsync(becomeUser, null);
     await new Promise<void>((resolve) => bob.subscribe(ownBoxes, resolve));
     expect(bob.store.find('seamBoxes', {})).toEqual([]);
+  });
+
+  it('lets through role and linkedTo only the callers they name, refusing the others quietly or with their error', async () => {
+    await server.store.insert('users', { _id: 'alice', roles: ['dev'], relationships: [{ otherPersonId: 'bob', isBlocked: false }] });
+    await server.store.insert('users', { _id: 'bob', roles: ['inactive'], relationships: [] });
+    const notLinked = { error: 'not-linked', reason: 'Only linked accounts can be added.' };
+    await alice.callAsync(becomeUser, 'alice');
+    await bob.callAsync(becomeUser, 'bob');
+    expect(await alice.callAsync(devCount)).toBe(1);
+    expect(await bob.callAsync(devCount)).toBe(-1);
+    expect(await alice.callAsync(shareWith, ['bob'])).toBe(1);
+    expect(await alice.callAsync(shareWith, [])).toBe(0);
+    await expect(alice.callAsync(shareWith, ['bob', 'carol'])).rejects.toMatchObject(notLinked);
+    await expect(bob.callAsync(shareWith, ['alice'])).rejects.toMatchObject(notLinked);
+    await bob.callAsync(becomeUser, null);
+    expect(await bob.callAsync(devCount)).toBe(-1);
+    await expect(bob.callAsync(shareWith, [])).rejects.toMatchObject(notLinked);
   });
 
   it('lists every method with its access rule', () => {

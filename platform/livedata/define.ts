@@ -61,7 +61,8 @@ export type Grant<C, Q> = { granted: true; context: C } | { granted: false; answ
 export interface Access<C, Q, A extends unknown[] = any[]> {
   /** A short name for listings: "signedIn", "ownerOf(timers)". */
   readonly rule: string;
-  grant(caller: Caller, args: A): Promise<Grant<C, Q>>;
+  /** Answers at once where it reads nothing (signedIn), through a promise where it reads the store. */
+  grant(caller: Caller, args: A): Grant<C, Q> | Promise<Grant<C, Q>>;
 }
 
 export interface MethodHandle<A extends unknown[], R> {
@@ -111,8 +112,15 @@ export function checkArgs(patterns: readonly Pattern[], args: unknown[]): void {
   patterns.forEach((pattern, index) => check(args[index], pattern));
 }
 
-/** The invocation as a plain object, with the rule's findings on top; its methods still act on the invocation. */
+/**
+ * The invocation with the rule's findings on top: the invocation itself when
+ * it already says all the rule found (its `userId`), else a plain object
+ * whose methods still act on the invocation.
+ */
 function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext<C> {
+  const extra = found as Record<string, unknown>;
+  const held = invocation as unknown as Record<string, unknown>;
+  if (Object.keys(extra).every((key) => extra[key] === held[key])) return invocation as unknown as MethodContext<C>;
   const base: MethodInvocation = {
     name: invocation.name,
     userId: invocation.userId,
@@ -136,7 +144,8 @@ export function registerMethod<P extends readonly Pattern[], C, Q, R>(
     if (dontStoreResult && !this.isSimulation) keepResultOut();
     checkArgs(patterns, args);
     const checked = args.slice(0, patterns.length) as ArgsOf<P>;
-    const decision = await access.grant(this, checked);
+    const granting = access.grant(this, checked);
+    const decision = granting instanceof Promise ? await granting : granting;
     if (!decision.granted) return decision.answer;
     return run.apply(methodContext(this, decision.context), checked);
   };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectClient, eventually, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
+import { connectClient, eventually, methodNamed, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { defineMethods } from './methods';
 import { MAX_MESSAGE_BYTES } from './protocol';
@@ -53,12 +53,13 @@ describe('connection limits', () => {
     ['a message with an unknown msg', () => JSON.stringify({ msg: 'launch' }), 1002],
     ['a method before connect', () => JSON.stringify({ msg: 'method', id: '1', method: 'ping', params: [] }), 1002],
     ['a message over the size limit', () => 'x'.repeat(MAX_MESSAGE_BYTES + 1), 1009],
+    ['a second connect', () => [JSON.stringify({ msg: 'connect', version: '1' }), JSON.stringify({ msg: 'connect', version: '1' })], 1002],
   ])('closes the connection that sends %s, and only that one', async (_what, text, code) => {
     const ws = await open();
     const done = closed(ws);
-    ws.send(text());
+    for (const message of [text()].flat()) ws.send(message);
     expect(await done).toBe(code);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
   });
 
   it('answers a connect for another protocol version with failed, then closes', async () => {
@@ -89,7 +90,11 @@ describe('connection limits', () => {
     }
   });
 
-  it('logs why it closed a connection', () => {
+  it('logs why it closed a connection', async () => {
+    const ws = await open();
+    const done = closed(ws);
+    ws.send('not json at all');
+    await done;
     expect(logged.some((line) => /not JSON/.test(line))).toBe(true);
   });
 
@@ -107,21 +112,22 @@ describe('connection limits', () => {
 
   it('closes a connection whose client stops reading once its send buffer passes the bound', async () => {
     const ws = await open();
+    const connected = new Promise((resolve) => ws.once('message', resolve));
     ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await connected;
     const before = server.live.connectionCount;
     (ws as unknown as { _socket: { pause(): void } })._socket.pause();
     ws.send(JSON.stringify({ msg: 'sub', id: 's', name: 'flood', params: [] }));
     await eventually(() => server.live.connectionCount === before - 1);
     expect(logged.some((line) => /send buffer/.test(line))).toBe(true);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
     ws.terminate();
   });
 
   it('refuses to send a call over the size limit: 413, never sent', async () => {
-    const error = await bystander.callAsync('ping', 'x'.repeat(MAX_MESSAGE_BYTES)).catch((e) => e);
+    const error = await bystander.callAsync(methodNamed('ping'), 'x'.repeat(MAX_MESSAGE_BYTES)).catch((e) => e);
     expect(error).toMatchObject({ error: 413, reason: 'Message too large' });
     expect(bystander.status().connected).toBe(true);
-    expect(await bystander.callAsync('ping')).toBe('pong');
+    expect(await bystander.callAsync(methodNamed('ping'))).toBe('pong');
   });
 });

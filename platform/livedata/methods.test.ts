@@ -4,10 +4,12 @@ import { Collection } from '../collections';
 import {
   connectClient,
   installSplitBackend,
+  methodNamed,
+  publicationNamed,
   startLiveServer,
-  testStores,
   type TestLiveServer,
   type TestStore,
+  testStores,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
@@ -23,7 +25,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 defineMethods({
   async addThing(label: string, failAfter: 'none' | 'inner' | 'outer') {
     await Things.insertAsync({ label });
-    await callInProcess('addInner', `${label}-inner`, failAfter === 'inner');
+    await callInProcess(methodNamed('addInner'), `${label}-inner`, failAfter === 'inner');
     if (failAfter === 'outer') throw new MethodError(409, 'Refused after the nested call');
     return 'done';
   },
@@ -38,7 +40,7 @@ defineMethods({
     return { userId: this.userId, simulation: this.isSimulation };
   },
   async nestedWhoAmI() {
-    return callInProcess('whoAmI');
+    return callInProcess(methodNamed('whoAmI'));
   },
   signIn(userId: string | null) {
     this.setUserId(userId);
@@ -121,7 +123,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     await testStore?.drop();
   });
 
-  const call = (name: string, ...args: unknown[]) => client.callAsync(name, ...args);
+  const call = (name: string, ...args: unknown[]) => client.callAsync(methodNamed(name), ...args);
 
   it('answers an unknown method with 404 "Method \'NAME\' not found"', async () => {
     const error = await failure(call('no.such.method'));
@@ -161,7 +163,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     await server.store.insert('things', { _id: 'ann-1', label: 'ann’s', owner: 'ann' });
     await call('signIn', 'ann');
     expect(await call('nestedWhoAmI')).toEqual({ userId: 'ann', simulation: false });
-    const sub = client.subscribe('ownThings');
+    const sub = client.subscribe(publicationNamed('ownThings'));
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => sub.ready() && (clearInterval(timer), resolve()), 5);
     });
@@ -242,6 +244,6 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
   });
 
   it('runs a method called in-process outside any method as nobody', async () => {
-    expect(await server.live.call('whoAmI')).toEqual({ userId: null, simulation: false });
+    expect(await server.live.call(methodNamed('whoAmI'))).toEqual({ userId: null, simulation: false });
   });
 });

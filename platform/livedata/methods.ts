@@ -122,19 +122,17 @@ export function setOutsideRunner(runner: OutsideRunner | undefined): void {
   outsideRunner = runner;
 }
 
-export function callInProcess<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
-export function callInProcess(name: string, ...args: unknown[]): Promise<unknown>;
-export async function callInProcess(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): Promise<unknown> {
-  const name = typeof method === 'string' ? method : method.name;
+export async function callInProcess<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R> {
+  const { name } = method;
   const parent = currentInvocation();
   if (!parent) {
     if (!outsideRunner) throw new Error(`Cannot call '${name}' outside a method here`);
-    return outsideRunner(name, args);
+    return outsideRunner(name, args) as Promise<R>;
   }
   const body = registry.get(name);
   if (!body) {
     // A simulation leaves methods it does not know to the server.
-    if (parent.isSimulation) return undefined;
+    if (parent.isSimulation) return undefined as R;
     throw methodNotFound(name);
   }
   const nested: MethodInvocation = {
@@ -146,5 +144,5 @@ export async function callInProcess(method: MethodHandle<unknown[], unknown> | s
     unblock() {},
     setUserId: (userId) => parent.setUserId(userId),
   };
-  return runWithInvocation(nested, () => body.apply(nested, args));
+  return runWithInvocation(nested, () => body.apply(nested, args)) as Promise<R>;
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createTestDatabase, databaseUrlForTests, type TestDatabase } from '../../tests/support/postgres';
-import { connectClient, eventually, startServerProcess, type ServerProcess } from '../../tests/support/livedata';
+import {
+  connectClient,
+  eventually,
+  methodNamed,
+  publicationNamed,
+  type ServerProcess,
+  startServerProcess,
+} from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 
 const serverUrl = databaseUrlForTests();
@@ -25,9 +32,9 @@ describe.skipIf(!serverUrl)('two server processes on one PostgreSQL database', (
     const writer = connectClient(servers[0].url);
     const reader = connectClient(servers[1].url);
     clients.push(writer, reader);
-    const sub = reader.subscribe('notes.all');
+    const sub = reader.subscribe(publicationNamed('notes.all'));
     await eventually(() => sub.ready());
-    const id = (await writer.callAsync('notes.add', 'Bring the permission slip')) as string;
+    const id = (await writer.callAsync(methodNamed('notes.add'), 'Bring the permission slip')) as string;
     await eventually(() => reader.store.findOne('notes', id)?.text === 'Bring the permission slip');
   });
 });

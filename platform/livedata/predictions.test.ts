@@ -4,10 +4,12 @@ import {
   connectClient,
   eventually,
   installSplitBackend,
+  methodNamed,
+  publicationNamed,
   startLiveServer,
-  testStores,
   type TestLiveServer,
   type TestStore,
+  testStores,
 } from '../../tests/support/livedata';
 import { clientBackend } from './client/backend';
 import type { Connection } from './client/connection';
@@ -76,7 +78,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     client = connectClient(server.url);
     installSplitBackend(server.store, () => [client]);
     await server.store.insert('tasks', { _id: 't-shared', title: 'Shared', done: false });
-    const sub = client.subscribe('tasks.all');
+    const sub = client.subscribe(publicationNamed('tasks.all'));
     await eventually(() => sub.ready());
   });
   afterAll(async () => {
@@ -89,7 +91,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     it("shows a predicted insert before the server answers, then the server's document", async () => {
       let open!: () => void;
       serverGate = new Promise((resolve) => (open = resolve));
-      const done = client.callAsync('addTask', 't1', 'Pack bag');
+      const done = client.callAsync(methodNamed('addTask'), 't1', 'Pack bag');
       await sleep(20);
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack bag', by: 'prediction' });
       expect(await server.store.findOne('tasks', 't1')).toBeUndefined();
@@ -100,7 +102,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
 
     it('leaves no trace of a method the server refuses, locally or in the store', async () => {
       const before = client.store.findOne('tasks', 't-shared');
-      const outcome = settled(client.callAsync('refusedOnServer', 't2'));
+      const outcome = settled(client.callAsync(methodNamed('refusedOnServer'), 't2'));
       await sleep(0);
       expect(client.store.findOne('tasks', 't2')).toBeDefined();
       expect(await outcome).toMatchObject({ error: 403 });
@@ -110,14 +112,14 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     });
 
     it('undoes a prediction that throws and still takes the server’s answer', async () => {
-      await client.callAsync('throwsInPrediction', 't3');
+      await client.callAsync(methodNamed('throwsInPrediction'), 't3');
       expect(client.store.findOne('tasks', 't-shared')?.title).toBe('half-done');
       expect(client.store.findOne('tasks', 't3')?.title).toBe('from server');
     });
 
     it("keeps server data for a predicted document aside until the method's data is in", async () => {
       renameGate = gate();
-      const slow = client.callAsync('renameSlowly', 't1', 'Pack the bag');
+      const slow = client.callAsync(methodNamed('renameSlowly'), 't1', 'Pack the bag');
       // Commits before the method runs on the server; its data arrives while the method is pending.
       const other = server.store.update('tasks', 't1', { $set: { done: true } });
       await other;
@@ -134,7 +136,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     });
 
     it('sends a method whose module is not loaded to the server alone', async () => {
-      const error = await settled(client.callAsync('server.only.missing'));
+      const error = await settled(client.callAsync(methodNamed('server.only.missing')));
       expect(error).toMatchObject({ error: 404 });
     });
   });

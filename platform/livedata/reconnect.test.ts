@@ -6,10 +6,12 @@ import {
   connectClient,
   eventually,
   installSplitBackend,
+  methodNamed,
+  publicationNamed,
   startLiveServer,
-  testStores,
   type TestLiveServer,
   type TestStore,
+  testStores,
 } from '../../tests/support/livedata';
 import type { Connection, SocketConstructor, SocketLike } from './client/connection';
 import { defineMethods } from './methods';
@@ -112,7 +114,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
       await server!.store.insert('entries', { _id: 'kept', tag: 'a' });
       await server!.store.insert('entries', { _id: 'gone', tag: 'a' });
       client = connectClient(server!.url);
-      const sub = client.subscribe('entries');
+      const sub = client.subscribe(publicationNamed('entries'));
       await eventually(() => sub.ready());
       await restart(async () => {
         expect(client!.status()).toMatchObject({ connected: false, status: 'waiting' });
@@ -137,11 +139,11 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
 
     it('sends a method made while the server is down once it is back, and applies it once', async () => {
       client = connectClient(server!.url);
-      const sub = client.subscribe('entries');
+      const sub = client.subscribe(publicationNamed('entries'));
       await eventually(() => sub.ready());
       let answer: Promise<unknown> | undefined;
       await restart(async () => {
-        answer = client!.callAsync('addEntry', 'while-down');
+        answer = client!.callAsync(methodNamed('addEntry'), 'while-down');
         await new Promise((resolve) => setTimeout(resolve, 0));
         // The prediction shows while the server is still down.
         expect(client!.store.count('entries', { tag: 'while-down' })).toBe(1);
@@ -163,9 +165,9 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
       });
       await eventually(() => client!.status().connected);
       // Answers are kept per user: a signed-out caller's only for its connection.
-      client.onReconnect(() => client!.call('signIn', 'erin'));
-      await client.callAsync('signIn', 'erin');
-      const answer = client.callAsync('addEntry', 'lost-result');
+      client.onReconnect(() => client!.call(methodNamed('signIn'), 'erin'));
+      await client.callAsync(methodNamed('signIn'), 'erin');
+      const answer = client.callAsync(methodNamed('addEntry'), 'lost-result');
       await eventually(() => lost);
       await restart();
       expect(await answer).toEqual({ stored: 1 });
@@ -175,10 +177,10 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     it('runs onReconnect callbacks before sending older methods again', async () => {
       client = connectClient(server!.url);
       await eventually(() => client!.status().connected);
-      client.onReconnect(() => client!.call('signIn', 'dana'));
+      client.onReconnect(() => client!.call(methodNamed('signIn'), 'dana'));
       let answer: Promise<unknown> | undefined;
       await restart(() => {
-        answer = client!.callAsync('addEntry', 'after-sign-in');
+        answer = client!.callAsync(methodNamed('addEntry'), 'after-sign-in');
       });
       await answer;
       expect(await server!.store.findOne('entries', { tag: 'after-sign-in' })).toMatchObject({ by: 'dana' });
@@ -202,7 +204,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     it('fails a no-retry method in flight when the connection drops', async () => {
       client = connectClient(server!.url);
       await eventually(() => client!.status().connected);
-      const outcome = new Promise((resolve) => client!.apply('slowRead', [500], { noRetry: true }, (error) => resolve(error)));
+      const outcome = new Promise((resolve) => client!.apply(methodNamed('slowRead'), [500], { noRetry: true }, (error) => resolve(error)));
       await new Promise((resolve) => setTimeout(resolve, 50));
       await server!.stop();
       server = undefined;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
 import { autorun, ReactiveVar, flush } from '../reactive';
@@ -6,15 +6,18 @@ import {
   connectClient,
   eventually,
   installSplitBackend,
+  methodNamed,
+  publicationNamed,
   startLiveServer,
-  testStores,
   type TestLiveServer,
   type TestStore,
+  testStores,
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
 import { defineMethods } from './methods';
 import { publish } from './server/publications';
+import { addRateLimit, removeRateLimit } from './server/rate-limit';
 
 interface Note {
   _id: string;
@@ -69,6 +72,13 @@ publish('byHand', function () {
   this.ready();
   const timer = setTimeout(() => this.changed('counters', 'c1', { n: 2 }), 20);
   this.onStop(() => clearTimeout(timer));
+});
+const Watched = new Collection<{ _id: string }>('watchedNotes');
+/** Resolved by the next stop of 'watched.all'. */
+let watchedStopped: () => void = () => {};
+publish('watched.all', function () {
+  this.onStop(() => watchedStopped());
+  return Watched.find({});
 });
 publish(null, function () {
   this.added('appInfo', 'info', { name: 'Orvane' });
@@ -128,6 +138,52 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       raw.ws.close();
     });
 
+    it('stops the subscriptions of a connection that closes, and their observers', async () => {
+      let listening = 0;
+      const onChange = server.store.onChange.bind(server.store);
+      const spy = vi.spyOn(server.store, 'onChange').mockImplementation((collection, listener) => {
+        if (collection !== 'watchedNotes') return onChange(collection, listener);
+        const stop = onChange(collection, listener);
+        listening++;
+        return () => {
+          listening--;
+          stop();
+        };
+      });
+      try {
+        const stopped = new Promise<void>((resolve) => (watchedStopped = resolve));
+        const raw = await rawClient();
+        raw.send({ msg: 'sub', id: 'w', name: 'watched.all', params: [] });
+        await eventually(() => raw.received.some((m) => m.msg === 'ready'));
+        expect(listening).toBe(1);
+        raw.ws.close();
+        await stopped;
+        expect(listening).toBe(0);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('refuses a subscription over its rate limit with the time to wait, counting each connection apart', async () => {
+      const rule = addRateLimit({ type: 'subscription', name: 'notes.top', connectionId: () => true }, 1, 60_000);
+      try {
+        const [first, second] = [await rawClient(), await rawClient()];
+        first.send({ msg: 'sub', id: 'a', name: 'notes.top', params: [1] });
+        first.send({ msg: 'sub', id: 'b', name: 'notes.top', params: [2] });
+        second.send({ msg: 'sub', id: 'c', name: 'notes.top', params: [1] });
+        await eventually(() => first.received.some((m) => m.msg === 'nosub') && second.received.some((m) => m.msg === 'ready'));
+        expect(first.received.filter((m) => m.msg === 'ready').map((m) => m.subs)).toEqual([['a']]);
+        expect(first.received.find((m) => m.msg === 'nosub')).toMatchObject({
+          id: 'b',
+          error: { error: 'too-many-requests', reason: 'Too many requests. Try again in 1 minute.' },
+        });
+        first.ws.close();
+        second.ws.close();
+      } finally {
+        removeRateLimit(rule);
+      }
+    });
+
     it('leaves nothing behind when a subscription ends before its first documents are in', async () => {
       const raw = await rawClient();
       raw.send({ msg: 'sub', id: 'brief', name: 'notes.withSecret', params: ['n2'] });
@@ -177,19 +233,19 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
     });
 
     it("passes a change made through one client to another client's subscription", async () => {
-      const handle = bob.subscribe('notes.tagged', 'school');
+      const handle = bob.subscribe(publicationNamed('notes.tagged'), 'school');
       await ready(handle);
-      await alice.callAsync('setTitle', 'n2', 'Pickup at 3pm');
+      await alice.callAsync(methodNamed('setTitle'), 'n2', 'Pickup at 3pm');
       await eventually(() => bob.store.findOne('notes', 'n2')?.title === 'Pickup at 3pm');
-      await alice.callAsync('retag', 'n2', ['sport']);
+      await alice.callAsync(methodNamed('retag'), 'n2', ['sport']);
       await eventually(() => bob.store.findOne('notes', 'n2') === undefined);
-      await alice.callAsync('retag', 'n2', ['school']);
+      await alice.callAsync(methodNamed('retag'), 'n2', ['school']);
       await eventually(() => bob.store.findOne('notes', 'n2') !== undefined);
       handle.stop();
     });
 
     it('keeps a limited, sorted subscription to the documents that now rank in it', async () => {
-      const handle = bob.subscribe('notes.top', 2);
+      const handle = bob.subscribe(publicationNamed('notes.top'), 2);
       await ready(handle);
       const ids = () =>
         bob.store
@@ -197,20 +253,25 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
           .map((d) => d._id)
           .sort();
       expect(ids()).toEqual(['n1', 'n2']);
-      await alice.callAsync('setScore', 'n3', 7);
+      await alice.callAsync(methodNamed('setScore'), 'n3', 7);
       await eventually(() => ids().join() === 'n2,n3');
-      await alice.callAsync('setScore', 'n3', 1);
+      await alice.callAsync(methodNamed('setScore'), 'n3', 1);
       handle.stop();
       await eventually(() => ids().length === 0);
     });
 
     it('sends a cleared field to the client', async () => {
-      const handle = bob.subscribe('notes.withSecret', 'n1');
+      const handle = bob.subscribe(publicationNamed('notes.withSecret'), 'n1');
       await ready(handle);
       expect(bob.store.findOne('notes', 'n1')?.secret).toBe('s1');
-      await alice.callAsync('dropSecret', 'n1');
-      await eventually(() => !('secret' in (bob.store.findOne('notes', 'n1') ?? { secret: 1 })));
-      handle.stop();
+      try {
+        await alice.callAsync(methodNamed('dropSecret'), 'n1');
+        await eventually(() => !('secret' in (bob.store.findOne('notes', 'n1') ?? { secret: 1 })));
+      } finally {
+        handle.stop();
+        // Other cases read n1's secret.
+        await server.store.update('notes', 'n1', { $set: { secret: 's1' } });
+      }
     });
 
     it.each([
@@ -218,13 +279,13 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       ['a refusing publication', 'refuses', { error: 403, reason: 'Not for you' }],
       ['a failing publication', 'breaks', { error: 500, reason: 'Internal server error' }],
     ])('ends a subscription to %s with the error', async (_what, name, expected) => {
-      const stopped = new Promise<MethodError | undefined>((resolve) => alice.subscribe(name, { onStop: resolve }));
+      const stopped = new Promise<MethodError | undefined>((resolve) => alice.subscribe(publicationNamed(name), { onStop: resolve }));
       expect(await stopped).toMatchObject(expected);
     });
 
     it('delivers by-hand publications and the automatic ones without asking', async () => {
       await eventually(() => alice.store.findOne('appInfo', 'info')?.name === 'Orvane');
-      const handle = alice.subscribe('byHand');
+      const handle = alice.subscribe(publicationNamed('byHand'));
       await eventually(() => alice.store.findOne('counters', 'c1')?.n === 2);
       handle.stop();
       await eventually(() => alice.store.findOne('counters', 'c1') === undefined);
@@ -245,7 +306,7 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       const ids: string[] = [];
       const computation = autorun(() => {
         other.get();
-        ids.push(alice.subscribe('notes.tagged', tag.get()).subscriptionId);
+        ids.push(alice.subscribe(publicationNamed('notes.tagged'), tag.get()).subscriptionId);
       });
       await eventually(() => alice.store.findOne('notes', 'n3') !== undefined);
       other.set(1);
@@ -263,8 +324,8 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       const n = new ReactiveVar(21);
       const seen: unknown[] = [];
       calls = 0;
-      const first = autorun(() => seen.push(alice.cachedCall('countedAnswer', n.get())));
-      const second = autorun(() => alice.cachedCall('countedAnswer', n.get()));
+      const first = autorun(() => seen.push(alice.cachedCall(methodNamed('countedAnswer'), n.get())));
+      const second = autorun(() => alice.cachedCall(methodNamed('countedAnswer'), n.get()));
       await eventually(() => seen.includes(42));
       expect(seen[0]).toBeUndefined();
       expect(calls).toBe(1);

@@ -50,6 +50,13 @@ class FakeObject {
     this.calls.push({ method, args });
   }
 
+  /** Records the call and keeps the point, as plain coordinates, in the option `key`. */
+  protected movePoint(method: string, key: string, point: unknown): void {
+    const at = toLatLng(point)!.toJSON();
+    this.record(method, [at]);
+    this.options[key] = at;
+  }
+
   setMap(map: unknown): void {
     this.record('setMap', [map === null ? null : 'map']);
     this.options.map = map;
@@ -71,15 +78,11 @@ class FakeMap extends FakeObject {
   }
 
   panTo(point: unknown): void {
-    const at = toLatLng(point)!.toJSON();
-    this.record('panTo', [at]);
-    this.options.center = at;
+    this.movePoint('panTo', 'center', point);
   }
 
   setCenter(point: unknown): void {
-    const at = toLatLng(point)!.toJSON();
-    this.record('setCenter', [at]);
-    this.options.center = at;
+    this.movePoint('setCenter', 'center', point);
   }
 
   getCenter(): FakeLatLng | undefined {
@@ -94,9 +97,7 @@ class FakeMarker extends FakeObject {
   }
 
   setPosition(point: unknown): void {
-    const at = toLatLng(point)!.toJSON();
-    this.record('setPosition', [at]);
-    this.options.position = at;
+    this.movePoint('setPosition', 'position', point);
   }
 
   getPosition(): FakeLatLng | undefined {
@@ -120,9 +121,7 @@ class FakeCircle extends FakeObject {
   }
 
   setCenter(point: unknown): void {
-    const at = toLatLng(point)!.toJSON();
-    this.record('setCenter', [at]);
-    this.options.center = at;
+    this.movePoint('setCenter', 'center', point);
   }
 
   getCenter(): FakeLatLng | undefined {

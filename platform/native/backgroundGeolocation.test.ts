@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({
   plugin: {
     DesiredAccuracy: { High: -1 },
-    LogLevel: { Verbose: 5, Error: 1 },
+    LogLevel: { Verbose: 5, Error: 1, Off: 0 },
     ready: vi.fn(async () => ({ enabled: false })),
     setConfig: vi.fn(async () => ({ enabled: true })),
   },

@@ -8,8 +8,9 @@
  * `ready` takes effect once per launch, so later calls go through
  * `setConfig`) and answers the plugin's state. Then geofences (add, remove
  * one, remove all, list), geofence-only tracking, stop, listeners for
- * geofence crossings and feed results (each removable), and the reads of the
- * developer panel: state, stored positions, log.
+ * geofence crossings and feed results (each removable), and the developer
+ * panel's reads and switches: state (with its `debug` flag), stored
+ * positions, log, debugging on or off, e-mailing and destroying the log.
  *
  * In a browser there is no plugin: nothing is tracked. In simulation mode
  * the fake holds the registered geofences, records every configuration,
@@ -57,6 +58,8 @@ export interface GeoFence {
 
 export interface GeoState {
   enabled: boolean;
+  /** The plugin's debugging (its sounds and notifications); absent counts as off. */
+  debug?: boolean;
   [field: string]: unknown;
 }
 
@@ -89,11 +92,16 @@ export interface BackgroundGeolocation {
   getState(): Promise<GeoState>;
   getLocations(): Promise<unknown[]>;
   getLog(): Promise<string>;
+  /** Debugging on with the verbose log, or off with no log; answers the state. */
+  setDebug(on: boolean): Promise<GeoState>;
+  /** Has the plugin e-mail its log to the address. */
+  emailLog(address: string): Promise<void>;
+  destroyLog(): Promise<void>;
 }
 
 interface PluginConstants {
   DesiredAccuracy: { High: number };
-  LogLevel: { Verbose: number; Error: number };
+  LogLevel: { Verbose: number; Error: number; Off: number };
 }
 
 /** The plugin's own configuration for the app's settings. On Android the plugin always tracks in a foreground service. */
@@ -139,6 +147,12 @@ function toGeoFence(geofence: Geofence): GeoFence {
   };
 }
 
+/** The plugin's state, with its debugging flag where the panel reads it. */
+function toGeoState(state: unknown): GeoState {
+  const plain = state as GeoState & { logger?: { debug?: boolean } };
+  return { ...plain, debug: plain.logger?.debug ?? plain.debug };
+}
+
 function nativeBackend(): BackgroundGeolocation {
   const plugin = () => import('@transistorsoft/capacitor-background-geolocation').then((module) => module.default);
   let ready = false;
@@ -146,9 +160,9 @@ function nativeBackend(): BackgroundGeolocation {
     async configure(settings) {
       const bg = await plugin();
       const config = toPluginConfig(settings, bg);
-      if (ready) return (await bg.setConfig(config)) as unknown as GeoState;
+      if (ready) return toGeoState(await bg.setConfig(config));
       ready = true;
-      return (await bg.ready(config)) as unknown as GeoState;
+      return toGeoState(await bg.ready(config));
     },
     async addGeofence(geofence) {
       await (await plugin()).addGeofence(geofence);
@@ -163,10 +177,10 @@ function nativeBackend(): BackgroundGeolocation {
       return (await (await plugin()).getGeofences()).map(toGeoFence);
     },
     async startGeofences() {
-      return (await (await plugin()).startGeofences()) as unknown as GeoState;
+      return toGeoState(await (await plugin()).startGeofences());
     },
     async stop() {
-      return (await (await plugin()).stop()) as unknown as GeoState;
+      return toGeoState(await (await plugin()).stop());
     },
     onGeofence(listener) {
       let removed = false;
@@ -179,13 +193,23 @@ function nativeBackend(): BackgroundGeolocation {
       return { remove: () => void ((removed = true), subscription.then((s) => s.remove())) };
     },
     async getState() {
-      return (await (await plugin()).getState()) as unknown as GeoState;
+      return toGeoState(await (await plugin()).getState());
     },
     async getLocations() {
       return (await plugin()).getLocations();
     },
     async getLog() {
       return (await plugin()).logger.getLog();
+    },
+    async setDebug(on) {
+      const bg = await plugin();
+      return toGeoState(await bg.setConfig({ logger: { debug: on, logLevel: (on ? bg.LogLevel.Verbose : bg.LogLevel.Off) as never } }));
+    },
+    async emailLog(address) {
+      await (await plugin()).logger.emailLog(address);
+    },
+    async destroyLog() {
+      await (await plugin()).logger.destroyLog();
     },
   };
 }
@@ -205,6 +229,9 @@ const noPlugin: BackgroundGeolocation = {
   getState: async () => disabled,
   getLocations: async () => [],
   getLog: async () => '',
+  setDebug: async () => disabled,
+  async emailLog() {},
+  async destroyLog() {},
 };
 
 export interface BackgroundGeolocationFake extends BackgroundGeolocation {
@@ -215,6 +242,8 @@ export interface BackgroundGeolocationFake extends BackgroundGeolocation {
   readonly state: GeoState;
   /** How many listeners are set now, of each kind. */
   readonly listeners: { geofence: number; http: number };
+  /** The logs e-mailed, oldest first. */
+  readonly emailedLogs: { to: string; log: string }[];
   /** Raises a geofence event. */
   fireGeofence(event: CrossingEvent): void;
   /** Raises a feed result. */
@@ -243,12 +272,16 @@ function fakeBackend(): BackgroundGeolocationFake {
   const configurations: GeoSettings[] = [];
   const geofences = new Map<string, GeoFence>();
   const state: GeoState = { enabled: false };
+  const emailedLogs: { to: string; log: string }[] = [];
+  /** The log holds a line per configuration since it was last destroyed. */
+  let logFrom = 0;
   const listening = { geofence: new Set<(event: CrossingEvent) => void>(), http: new Set<(event: FeedResult) => void>() };
   const call = (method: string, args: unknown[] = []) => recordCall('backgroundGeolocation', method, args);
   let sequence = 0;
 
   const fake: BackgroundGeolocationFake = {
     configurations,
+    emailedLogs,
     get geofences() {
       return [...geofences.values()];
     },
@@ -259,6 +292,7 @@ function fakeBackend(): BackgroundGeolocationFake {
     async configure(settings) {
       call('configure', [settings]);
       configurations.push(structuredClone(settings));
+      state.debug = settings.debug;
       return { ...state };
     },
     async addGeofence(geofence) {
@@ -296,13 +330,32 @@ function fakeBackend(): BackgroundGeolocationFake {
       return { remove: () => void listening.http.delete(listener) };
     },
     async getState() {
+      call('getState');
       return { ...state };
     },
     async getLocations() {
+      call('getLocations');
       return [];
     },
     async getLog() {
-      return configurations.map((settings) => `configured ${settings.url}`).join('\n');
+      call('getLog');
+      return configurations
+        .slice(logFrom)
+        .map((settings) => `configured ${settings.url}`)
+        .join('\n');
+    },
+    async setDebug(on) {
+      call('setDebug', [on]);
+      state.debug = on;
+      return { ...state };
+    },
+    async emailLog(address) {
+      call('emailLog', [address]);
+      emailedLogs.push({ to: address, log: await fake.getLog() });
+    },
+    async destroyLog() {
+      call('destroyLog');
+      logFrom = configurations.length;
     },
     fireGeofence(event) {
       for (const listener of [...listening.geofence]) listener(event);

@@ -294,7 +294,11 @@ class SqlDocumentStore implements DocumentStore {
     const narrowing = narrowSelector(selector, (path) => this.indexed.get(collection)?.has(path) ?? false);
     const pageRows = Number.isFinite(wanted) ? Math.min(Math.max(wanted, SMALL_PAGE_ROWS), PAGE_ROWS) : PAGE_ROWS;
     const found: Doc[] = [];
-    for await (const page of this.scan(session, tables, narrowing, { lock, pageRows })) {
+    const pages =
+      narrowing && !lock && !Number.isFinite(wanted)
+        ? this.scanNarrowed(session, tables, narrowing)
+        : this.scan(session, tables, narrowing, { lock, pageRows });
+    for await (const page of pages) {
       for (const doc of page) {
         if (!matcher(doc)) continue;
         found.push(doc);
@@ -322,6 +326,25 @@ class SqlDocumentStore implements DocumentStore {
             Math.min(wanted, ids.length),
           ]);
     return rows.map((row) => decodeDocument(row.doc));
+  }
+
+  /**
+   * Pages of every row a narrowing allows, in insertion order: the narrowing is
+   * worked out once (not again for each page), then the rows are read by `seq`.
+   */
+  private async *scanNarrowed(session: Session, tables: CollectionTables, narrowing: Narrowing): AsyncGenerator<Doc[]> {
+    const where = narrowingSql(narrowing, tables.keys);
+    const seqs = (await session.all<{ seq: unknown }>(`SELECT seq FROM ${tables.docs} WHERE ${where.sql} ORDER BY seq`, where.params)).map(
+      (row) => row.seq,
+    );
+    for (let i = 0; i < seqs.length; i += PAGE_ROWS) {
+      const chunk = seqs.slice(i, i + PAGE_ROWS);
+      const rows = await session.all<{ doc: string }>(
+        `SELECT ${this.sql.dialect.documentColumn} AS doc FROM ${tables.docs} WHERE seq IN (${placeholders(chunk.length)}) ORDER BY seq`,
+        chunk,
+      );
+      if (rows.length > 0) yield rows.map((row) => decodeDocument(row.doc));
+    }
   }
 
   /** Pages of the rows a narrowing allows, in insertion order. */

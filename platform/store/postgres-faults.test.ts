@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Connection } from '../livedata/client/connection';
-import type { MethodError } from '../livedata/errors';
+import type { MethodError } from '../livedata';
 import { createStore } from '.';
 import { signUp } from '../../tests/support/accounts';
-import { connectClient, eventually } from '../../tests/support/livedata';
+import { connectClient, eventually, methodNamed } from '../../tests/support/livedata';
 import { createTestDatabase, startThrowawayPostgres, type TestDatabase, type ThrowawayPostgres } from '../../tests/support/postgres';
 import { startAppProcess, type AppProcess } from '../../tests/support/server';
 
@@ -44,7 +44,7 @@ describe('the app server when its PostgreSQL database restarts under load', () =
     const load = users.map(async ({ client }) => {
       for (let i = 0; running; i++) {
         const at = phase;
-        await client.callAsync('users.setGlobalAllowForegroundLocation', i % 2 === 0).then(
+        await client.callAsync(methodNamed('users.setGlobalAllowForegroundLocation'), i % 2 === 0).then(
           () => outcomes.push({ phase: at }),
           (err: MethodError) => outcomes.push({ phase: at, error: err.error, reason: err.reason }),
         );

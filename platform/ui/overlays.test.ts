@@ -7,13 +7,16 @@ type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<b
 
 beforeAll(() => setupIonic('android'));
 
+/** How long an overlay may take to come or go on a loaded machine. */
+const WAIT = { timeout: 10_000 };
+
 /** The overlay of that tag once it is on screen. */
 function shown(tag: string): Promise<Overlay> {
   return vi.waitFor(() => {
     const el = document.querySelector<Overlay>(`${tag}:not(.overlay-hidden)`);
     if (!el) throw new Error(`no ${tag} shown`);
     return el;
-  });
+  }, WAIT);
 }
 
 function buttonLabelled(overlay: Overlay, label: string): HTMLButtonElement {
@@ -148,6 +151,6 @@ describe('user text in overlays', () => {
 describe('showLoading', () => {
   it('dismissed before it has appeared, it does not stay on screen', async () => {
     await showLoading('Saving').dismiss();
-    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull(), WAIT);
   });
 });

@@ -5,6 +5,7 @@ import type { Expense } from '../../imports/api/expenses/expenses';
 import { expensesManuallyPaid } from '../../imports/api/expenses/methods';
 import { nextMailTo } from '../support/outbox';
 import { useExpenseWorld, type Member } from '../support/expenseWorld';
+import { verifyEmail as verifyEmailHandle } from '../../platform/accounts/methods';
 
 const world = useExpenseWorld();
 const { member, link, family, record, pay, screen, stored, shot } = world;
@@ -157,7 +158,7 @@ describe('the expense form', () => {
     await page.getByText('Check your email!').waitFor();
     const mail = await nextMailTo(outbox(), alex.email);
     const token = /\/settings\/email-verification\/([A-Za-z0-9_-]+)/.exec(mail.replace(/=\r?\n/g, ''))![1];
-    await alex.client.callAsync('verifyEmail', token);
+    await alex.client.callAsync(verifyEmailHandle, token);
 
     expect(await field(page, 'item').inputValue()).toBe('Camp');
     await page.locator('.expense-form-submit', { hasText: 'Save Expense' }).click();

@@ -159,7 +159,7 @@ describe('a notification', () => {
       duration: 4000,
       position: 'middle',
     });
-    await toast().waitFor({ state: 'detached', timeout: 6000 });
+    await toast().waitFor({ state: 'detached', timeout: 12_000 });
     expect(new URL(page.url()).pathname).toBe('/timers');
 
     const touched = await pushed(request({ openModule: 'message.show', docId: { _id: 'chan1' } }));

@@ -83,3 +83,29 @@ describe('timers in a browser', () => {
     await page.close();
   });
 });
+
+describe('a refused revert in a browser', () => {
+  it('says why in a toast and leaves the run and its revert flag as they were', async () => {
+    const account = await createAccount(server);
+    const at = (hour: number) => new Date(2024, 2, 8, hour);
+    // The check-out was moved before the first recorded check-in: that check-in no longer fits.
+    const run = { start: at(8), editedStart: at(12), startEditAt: at(13), finish: at(10), seconds: 7200 };
+    const id = await server.store.insert('Timers', {
+      title: 'School run',
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      _isDeleted: false,
+      elapsedSeconds: 7200,
+      timerData: [run],
+    });
+    const page = await openPage(browser, { account });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.url}/timerHistory/${id}`);
+    await page.getByLabel('Revert Check-in at').click();
+    await page.locator('ion-alert button', { hasText: 'Revert' }).click();
+    await page.getByText('The original check-in is later than this check-out. Change the check-out first').waitFor();
+    await page.getByLabel('Revert Check-in at').waitFor();
+    expect(await firstRun(id)).toEqual(run);
+    await page.close();
+  });
+});

@@ -16,6 +16,7 @@ import { launchBrowser } from './browser';
 import { connectClient, eventually, installSplitBackend } from './livedata';
 import { openPage, type Account, type PageOptions } from './pages';
 import { startTestServer, type TestServer } from './server';
+import { uploadsAuthorize } from '../../imports/api/aws/methods';
 
 export interface Member extends Account {
   client: Connection;
@@ -122,7 +123,7 @@ export function useExpenseWorld() {
   async function uploadedPicture(person: Member): Promise<string> {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
     const ticket = (await person.client.callAsync(
-      'uploads.authorize',
+      uploadsAuthorize,
       'moduleImage',
       { type: 'image/png', size: png.length },
       { sse: true, module: 'expenses' },

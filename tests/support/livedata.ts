@@ -16,11 +16,19 @@ import { setCollectionBackend, type CollectionBackend } from '../../platform/col
 import { serverBackend } from '../../platform/collections/server';
 import { clientBackend } from '../../platform/livedata/client/backend';
 import { connect, type ConnectOptions, type Connection, type SocketConstructor } from '../../platform/livedata/client/connection';
-import { currentInvocation } from '../../platform/livedata/invocation';
+import { currentInvocation, declareMethod, declarePublication } from '../../platform/livedata';
 import { createLiveDataServer, type LiveDataServer, type LiveDataServerOptions } from '../../platform/livedata/server/server';
 import { createStore, type StoreOptions } from '../../platform/store';
 import type { DocumentStore } from '../../platform/store/types';
 import { createTestDatabase, databaseUrlForTests } from './postgres';
+
+/**
+ * A handle for a method or publication known here only by its name: one a
+ * test registered by hand to speak the protocol directly, or a name the
+ * server does not know at all.
+ */
+export const methodNamed = <A extends unknown[] = any[], R = any>(name: string) => declareMethod<A, R>(name);
+export const publicationNamed = <A extends unknown[] = any[]>(name: string) => declarePublication<A>(name);
 
 export interface TestLiveServer {
   url: string;

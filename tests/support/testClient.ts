@@ -21,7 +21,7 @@ const status = new ReactiveVar<ConnectionStatus>(up);
 const signedInId = new ReactiveVar<string | null>(null);
 
 const calls: { name: string; args: unknown[] }[] = [];
-const nameOf = (method: string | { name: string }) => (typeof method === 'string' ? method : method.name);
+const nameOf = (handle: { name: string }) => handle.name;
 /** Subscriptions open now, by name, counted. */
 const open = new Map<string, number>();
 let subscriptionCount = 0;
@@ -30,15 +30,15 @@ export const connection = {
   store,
   status: () => status.get(),
   userId: () => signedInId.get(),
-  call(method: string | { name: string }, ...args: unknown[]) {
+  call(method: { name: string }, ...args: unknown[]) {
     calls.push({ name: nameOf(method), args });
   },
-  async callAsync(method: string | { name: string }, ...args: unknown[]) {
+  async callAsync(method: { name: string }, ...args: unknown[]) {
     calls.push({ name: nameOf(method), args });
     return undefined;
   },
   cachedCall: () => undefined,
-  subscribe(publication: string | { name: string }): SubscriptionHandle {
+  subscribe(publication: { name: string }): SubscriptionHandle {
     const name = nameOf(publication);
     open.set(name, (open.get(name) ?? 0) + 1);
     let stopped = false;

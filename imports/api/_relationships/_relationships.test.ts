@@ -11,6 +11,10 @@ describe('built-in relationship titles', () => {
     },
   );
 
+  it.each(RELATIONSHIP_SEEDS.map((seed) => seed.title))('%s is the reciprocal of its own reciprocal', (title) => {
+    expect(getReciprocalRole(getReciprocalRole(title))).toBe(title);
+  });
+
   it('offer every title the invitations and links rely on, once each, as valid records', () => {
     const titles = RELATIONSHIP_SEEDS.map(({ title }) => title);
     expect(titles).toEqual(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
 import { calendarEvents, type CalendarEvent } from './events';

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
-import type { MethodInvocation } from '../../../platform/livedata/invocation';
-import { defineMethods } from '../../../platform/livedata/methods';
+import { anyone } from '../../../platform/access';
+import { defineMethod, Match, type MethodError } from '../../../platform/livedata';
 import { newId } from '../../../platform/store/ids';
 import { mailer, setMailer } from '../../../platform/mail';
 import { useTestApp } from '../../../tests/support/app';
@@ -30,14 +29,20 @@ import { expensesOwn } from './publications';
 const app = useTestApp();
 
 let serverGate: Promise<void> = Promise.resolve();
-defineMethods({
-  /** Holds the connection's later calls on the server until the gate opens. */
-  async 'expensesTest.hold'(this: MethodInvocation) {
+/** Holds the connection's later calls on the server until the gate opens. */
+const hold = defineMethod('expensesTest.hold', {
+  args: [],
+  access: anyone,
+  async run() {
     if (!this.isSimulation) await serverGate;
   },
-  /** An internal writer's update, past the method's field list. */
-  async 'expensesTest.update'(this: MethodInvocation, id: string, modifier: Record<string, unknown>) {
-    return Expenses.updateAsync({ _id: id }, modifier);
+});
+/** An internal writer's update, past the method's field list. */
+const internalUpdate = defineMethod('expensesTest.update', {
+  args: [String, Match.Any],
+  access: anyone,
+  async run(id, modifier) {
+    return Expenses.updateAsync({ _id: id }, modifier as Record<string, unknown>);
   },
 });
 
@@ -237,7 +242,7 @@ describe('balances, as the worked examples', () => {
     const before = await stored(id);
     const forged = { $set: { item: 'Rent due', owner_userId: c.userId, createdAt: new Date(0) } } as never;
     expect(await failure(a.client.callAsync(expensesUpdate, forged, id))).toMatchObject({ error: '400', reason: 'Match failed' });
-    expect(await a.client.callAsync('expensesTest.update', id, forged)).toBe(1);
+    expect(await a.client.callAsync(internalUpdate, id, forged)).toBe(1);
     expect(await stored(id)).toMatchObject({ item: 'Rent due', owner_userId: a.userId, createdAt: before.createdAt });
   });
 
@@ -535,7 +540,7 @@ describe('expenses.own', () => {
     await new Promise<void>((resolve) => a.client.subscribe(expensesOwn, resolve));
     let open!: () => void;
     serverGate = new Promise((resolve) => (open = resolve));
-    const held = a.client.callAsync('expensesTest.hold');
+    const held = a.client.callAsync(hold);
     const created = a.client.callAsync(expensesCreate, { item: 'Groceries', amount: 12.5, geolocation: here });
     const local = () => a.client.store.find('Expenses', { item: 'Groceries' });
     await eventually(() => local().length === 1);

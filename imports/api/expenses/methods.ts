@@ -145,9 +145,13 @@ export function reportSplitRequestFailure(error: unknown, insertedId: string, im
   });
 }
 
+/** A receipt travels as base64 text (a data URL, perhaps broken into lines): the calls carrying one may hold text of its size. */
+export const RECEIPT_TEXT_MAX = 15 * 1024 * 1024;
+
 export const expensesCreate = defineMethod('expenses.create', {
   args: [NEW_EXPENSE],
   access: mayCreate,
+  argumentCaps: { maxTextLength: RECEIPT_TEXT_MAX },
   async run(doc) {
     const image = typeof doc.imageBase64 === 'string' && doc.imageBase64 !== '' ? doc.imageBase64 : false;
     const fields = pick(doc as Record<string, unknown>, CREATE_FIELDS);

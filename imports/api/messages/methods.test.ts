@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';
 import { nextPushTo, pushesTo } from '../../../tests/support/push';
@@ -9,6 +9,7 @@ import type { MessageChannel } from './messageChannels';
 import type { MessageChannelDetail } from './messageChannelDetails';
 import type { Message } from './messages';
 import { messagesAdd, messagesAddChannel, messagesUpdateLastViewed } from './methods';
+import { messagesUnreadCount, messagesUserChannels } from './publications';
 
 const app = useTestApp();
 const store = () => app.server.store;
@@ -95,7 +96,7 @@ describe('calls that are refused or ignored change no record and no storage coun
       '400',
       'Select at least one contact...',
     ],
-    ['a list that is not text', ({ a, b }: Cast) => a.client.callAsync('messages.addChannel', [b.userId, 5]), '400'],
+    ['a list that is not text', ({ a, b }: Cast) => a.client.callAsync(messagesAddChannel, [b.userId, 5 as unknown as string]), '400'],
     ['signed out', ({ visitor, b }: Cast) => visitor.callAsync(messagesAddChannel, [b.userId]), 'not-linked'],
     ["a non-member's message", ({ stranger, channelId }: Cast) => stranger.client.callAsync(messagesAdd, 'hello', channelId), undefined],
     [
@@ -108,7 +109,7 @@ describe('calls that are refused or ignored change no record and no storage coun
       ({ a, channelId }: Cast) => a.client.callAsync(messagesAdd, '', channelId, undefined, photoUrl('big')),
       'no bytes data for image',
     ],
-    ['a text that is not text', ({ a, channelId }: Cast) => a.client.callAsync('messages.add', 42, channelId), '400'],
+    ['a text that is not text', ({ a, channelId }: Cast) => a.client.callAsync(messagesAdd, 42 as unknown as string, channelId), '400'],
     ['a text over the cap', ({ a, channelId }: Cast) => a.client.callAsync(messagesAdd, 'x'.repeat(10_001), channelId), '400'],
     ['an unknown channel', ({ a }: Cast) => a.client.callAsync(messagesAdd, 'hello', '00000000000000000'), undefined],
   ] as [string, (cast: Cast) => Promise<unknown>, string | undefined, string?][])('%s', async (_name, call, error, reason) => {
@@ -173,7 +174,7 @@ describe('messages.add', () => {
   it('shows a text message at once from the prediction, and a photo message only once the server has it', async () => {
     const [a, b] = await people(2, [[0, 1]]);
     const channelId = await a.client.callAsync(messagesAddChannel, [b.userId]);
-    await new Promise<void>((resolve) => a.client.subscribe('messages.userChannels', resolve));
+    await new Promise<void>((resolve) => a.client.subscribe(messagesUserChannels, resolve));
     const local = () => a.client.store.find('Messages', { messageChannelId: channelId });
     // Turns of the microtask queue only: no answer from the server can arrive in between.
     const settled = async () => {
@@ -330,7 +331,7 @@ describe('the unread counts in the local copies', () => {
   it('follow sends and leaves for the member who holds them', async () => {
     const [a, b] = await people(2, [[0, 1]]);
     const channelId = await a.client.callAsync(messagesAddChannel, [b.userId]);
-    await new Promise<void>((resolve) => b.client.subscribe('messages.unreadCount', resolve));
+    await new Promise<void>((resolve) => b.client.subscribe(messagesUnreadCount, resolve));
     await a.client.callAsync(messagesAdd, 'one', channelId);
     await eventually(() => b.client.store.findOne('MessageChannelDetails', {})?.unreadMessageCount === 1);
     await b.client.callAsync(messagesUpdateLastViewed, channelId);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import { newId } from '../../../platform/store/ids';
 import { useTestApp } from '../../../tests/support/app';
 import { eventually } from '../../../tests/support/livedata';

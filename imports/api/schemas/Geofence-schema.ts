@@ -32,6 +32,20 @@ function pointOfThisGeofence(this: SiblingContext): Geofence['loc'] | undefined 
   return { coordinates: [longitude, latitude], type: 'Point' };
 }
 
+/**
+ * The list with each geofence's `loc` made from its own latitude and
+ * longitude. Writers call it, since the schema's auto-value leaves an item
+ * without `loc` when the list is set by a modifier.
+ */
+export function withMapPoints<T>(geofences: readonly T[]): T[] {
+  return geofences.map((geofence) => {
+    if (geofence === null || typeof geofence !== 'object') return geofence;
+    const { latitude, longitude } = geofence as Partial<Geofence>;
+    if (!isNumber(latitude) || !isNumber(longitude)) return geofence;
+    return { ...geofence, loc: { coordinates: [longitude, latitude], type: 'Point' } };
+  });
+}
+
 const omit: FormHint = { omit: true };
 const hidden: FormHint = { input: 'hidden' };
 

@@ -1,14 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import { newId } from '../../../platform/store/ids';
 import { signUp } from '../../../tests/support/accounts';
-import { eventually } from '../../../tests/support/livedata';
+import { eventually, methodNamed } from '../../../tests/support/livedata';
 import { printingReporter, setReporter, type ReportExtra } from '../reporting/reporter';
 import type { GeoPositionStamp } from '../schemas/Geolocation-schema';
-import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT } from './runs';
+import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, REVERT_FINISH_LIMIT, REVERT_START_LIMIT } from './runs';
 import type { Timer, TimerDataEntry } from './timers';
 import { useTestApp } from '../../../tests/support/app';
+import {
+  editFinishTime as editFinishTimeHandle,
+  editStartTime as editStartTimeHandle,
+  revertFinishTime as revertFinishTimeHandle,
+  revertStartTime as revertStartTimeHandle,
+  timersAdd,
+  timersRun,
+  timersStop,
+  timersUpdate,
+} from './methods';
+import { timersActiveCount, timersOwn } from './publications';
 
 const app = useTestApp();
 const open = () => app.open();
@@ -69,9 +80,9 @@ describe('check-in and check-out', () => {
     const id = await seedTimer(userId);
 
     at('2024-03-08T09:00:00Z');
-    expect(await client.callAsync('timers.run', id, posA)).toBeUndefined();
+    expect(await client.callAsync(timersRun, id, posA)).toBeUndefined();
     at('2024-03-08T11:30:15.900Z');
-    await client.callAsync('timers.stop', id, posB);
+    await client.callAsync(timersStop, id, posB);
 
     const timer = await stored(id);
     expect(timer).toMatchObject({ activeSince: null, elapsedSeconds: 9015 });
@@ -80,7 +91,7 @@ describe('check-in and check-out', () => {
     ]);
 
     at('2024-03-08T11:31:00Z');
-    await client.callAsync('timers.stop', id, posB);
+    await client.callAsync(timersStop, id, posB);
     expect(await stored(id)).toEqual(timer);
   });
 
@@ -88,9 +99,9 @@ describe('check-in and check-out', () => {
     const { client, userId } = await signedIn();
     const id = await seedTimer(userId, { elapsedSeconds: 9015 });
     at('2024-03-08T13:00:00Z');
-    await client.callAsync('timers.run', id, posA);
+    await client.callAsync(timersRun, id, posA);
     at('2024-03-08T14:00:00Z');
-    await client.callAsync('timers.run', id, posB);
+    await client.callAsync(timersRun, id, posB);
 
     const timer = await stored(id);
     expect(timer).toMatchObject({ activeSince: T('14:00:00'), elapsedSeconds: 9015 });
@@ -164,7 +175,7 @@ describe('check-in and check-out', () => {
       _geofenceTransitions: [other, crossing, { ...crossing, timestamp: '2024-03-08T19:00:00Z' }],
     });
     at(moment);
-    await client.callAsync(call, id, null, uuid);
+    await client.callAsync(methodNamed(call), id, null, uuid);
     const timer = await stored(id);
     expect(timer.timerData!.at(-1)).toEqual({ seconds: 0, ...run });
     expect(timer.elapsedSeconds).toBe(elapsedSeconds);
@@ -182,7 +193,7 @@ describe('check-in and check-out', () => {
         elapsedSeconds: 40,
       });
       at('2024-03-08T11:00:00Z');
-      await client.callAsync('timers.stop', id, posB);
+      await client.callAsync(timersStop, id, posB);
       expect(await stored(id)).toMatchObject({
         activeSince: null,
         elapsedSeconds: 40,
@@ -205,10 +216,10 @@ describe('editing and reverting run times', () => {
 
     // Dates given as method arguments are checked against the real clock's Date, so this runs on it.
     const firstEdit = new Date();
-    expect(await client.callAsync('editStartTime', id, 0, T('08:45:00'))).toBe(1);
-    expect(await client.callAsync('editStartTime', id, 0, T('08:30:00'))).toBe(1);
-    expect(await client.callAsync('editFinishTime', id, 0, T('12:00:00'))).toBe(1);
-    expect(await client.callAsync('editFinishTime', id, 0, T('12:15:00'))).toBe(1);
+    expect(await client.callAsync(editStartTimeHandle, id, 0, T('08:45:00'))).toBe(1);
+    expect(await client.callAsync(editStartTimeHandle, id, 0, T('08:30:00'))).toBe(1);
+    expect(await client.callAsync(editFinishTimeHandle, id, 0, T('12:00:00'))).toBe(1);
+    expect(await client.callAsync(editFinishTimeHandle, id, 0, T('12:15:00'))).toBe(1);
     const lastEdit = new Date();
     const [run] = (await stored(id)).timerData!;
     expect(run).toEqual({
@@ -223,12 +234,12 @@ describe('editing and reverting run times', () => {
     });
     for (const editedAt of [run!.startEditAt!, run!.finishEditAt!]) expect(editedAt >= firstEdit && editedAt <= lastEdit).toBe(true);
 
-    expect(await client.callAsync('revertStartTime', id, 0)).toBe(1);
-    expect(await client.callAsync('revertFinishTime', id, 0)).toBe(1);
+    expect(await client.callAsync(revertStartTimeHandle, id, 0)).toBe(1);
+    expect(await client.callAsync(revertFinishTimeHandle, id, 0)).toBe(1);
     const timer = await stored(id);
     expect(timer.timerData).toEqual([{ start: T('09:00:00'), finish, seconds: 0, geoStart: posA }]);
     expect(timer.elapsedSeconds).toBe(9015);
-    expect(await client.callAsync('revertStartTime', id, 0)).toBe(0);
+    expect(await client.callAsync(revertStartTimeHandle, id, 0)).toBe(0);
   });
 
   it("moves `activeSince` with the open run's start only", async () => {
@@ -239,11 +250,11 @@ describe('editing and reverting run times', () => {
       timerData: [closed, { start: T('14:00:00'), finish: null, seconds: 0 }],
     });
 
-    await client.callAsync('editStartTime', id, 1, T('13:50:00'));
+    await client.callAsync(editStartTimeHandle, id, 1, T('13:50:00'));
     expect((await stored(id)).activeSince).toEqual(T('13:50:00'));
-    await client.callAsync('editStartTime', id, 0, T('08:00:00'));
+    await client.callAsync(editStartTimeHandle, id, 0, T('08:00:00'));
     expect((await stored(id)).activeSince).toEqual(T('13:50:00'));
-    await client.callAsync('revertStartTime', id, 1);
+    await client.callAsync(revertStartTimeHandle, id, 1);
     const timer = await stored(id);
     expect(timer.activeSince).toEqual(T('14:00:00'));
     expect(timer.timerData![1]).toEqual({ start: T('14:00:00'), finish: null, seconds: 0 });
@@ -294,7 +305,7 @@ describe('refusals', () => {
       },
       method: 'revertStartTime',
       args: (id) => [id, 0],
-      answer: checkIn,
+      answer: { error: '400', reason: REVERT_START_LIMIT },
     },
     {
       name: 'restoring a check-out that lies before the edited check-in',
@@ -303,7 +314,7 @@ describe('refusals', () => {
       },
       method: 'revertFinishTime',
       args: (id) => [id, 0],
-      answer: checkOut,
+      answer: { error: '400', reason: REVERT_FINISH_LIMIT },
     },
     {
       name: "an open run's check-out",
@@ -374,7 +385,7 @@ describe('refusals', () => {
     const { client, userId } = await signedIn();
     const id = await seedTimer(userId, timer);
     const before = await stored(id);
-    expect(await outcome(client.callAsync(method, ...args(id)))).toEqual(answer);
+    expect(await outcome(client.callAsync(methodNamed(method), ...args(id)))).toEqual(answer);
     expect(await stored(id)).toEqual(before);
   });
 
@@ -387,7 +398,7 @@ describe('refusals', () => {
 
   it.each(newTimers)('a new timer carrying %s is refused and nothing is stored', async (_what, doc) => {
     const { client, userId } = await signedIn();
-    expect(await outcome(client.callAsync('timers.add', doc))).toEqual(match);
+    expect(await outcome(client.callAsync(methodNamed(timersAdd.name), doc))).toEqual(match);
     expect(await app.server.store.find('Timers', { owner_userId: userId })).toEqual([]);
   });
 });
@@ -418,14 +429,14 @@ describe("another user's timer, and nobody signed in", () => {
     const before = await stored(id);
     const bob = await signedIn();
     const nobody = open();
-    expect(await bob.client.callAsync(method, ...args(id))).toBe(answer);
-    expect(await nobody.callAsync(method, ...args(id))).toBe(answer);
+    expect(await bob.client.callAsync(methodNamed(method), ...args(id))).toBe(answer);
+    expect(await nobody.callAsync(methodNamed(method), ...args(id))).toBe(answer);
     expect(await stored(id)).toEqual(before);
   });
 
   it('stores no new timer for nobody, and answers nothing', async () => {
     const before = await app.server.store.count('Timers');
-    expect(await open().callAsync('timers.add', { title: 'Visit' })).toBeUndefined();
+    expect(await open().callAsync(timersAdd, { title: 'Visit' })).toBeUndefined();
     expect(await app.server.store.count('Timers')).toBe(before);
   });
 });
@@ -433,7 +444,7 @@ describe("another user's timer, and nobody signed in", () => {
 describe('the form methods and the other writers', () => {
   it("stores a new timer's form fields for the caller and tallies its categories", async () => {
     const { client, userId } = await signedIn();
-    const id = (await client.callAsync('timers.add', { title: ' Weekend visit ', categories: ['Visits'], children: ['Sam'] })) as string;
+    const id = (await client.callAsync(timersAdd, { title: ' Weekend visit ', categories: ['Visits'], children: ['Sam'] })) as string;
     expect(await stored(id)).toEqual({
       _id: id,
       title: 'Weekend visit',
@@ -458,11 +469,36 @@ describe('the form methods and the other writers', () => {
     const [holeyBefore, plainBefore] = [await stored(holey), await stored(plain)];
 
     const home = fence('Home');
-    expect(await client.callAsync('timers.update', { $set: { title: 'New', geofences: [home] }, $unset: { body: '' } }, edited)).toBe(1);
+    expect(await client.callAsync(timersUpdate, { $set: { title: 'New', geofences: [home] }, $unset: { body: '' } }, edited)).toBe(1);
     expect(await stored(edited)).toMatchObject({ title: 'New', geofences: [{ ...home, loc: { type: 'Point', coordinates: [-75, 40] } }] });
     expect((await stored(holey)).geofences).toEqual([holeyBefore.geofences![0]]);
     expect((await stored(holey))._history).toHaveLength(1);
     expect(await stored(plain)).toEqual(plainBefore);
+  });
+
+  it.each([
+    ['timers.add', 'a new timer'],
+    ['timers.update', 'an edit'],
+  ])('%s gives every geofence of %s its own map point, also beside one that carries a point already', async (method) => {
+    const { client, userId } = await signedIn();
+    const kept = {
+      _id: newId(),
+      latitude: 40,
+      longitude: -75,
+      radius: 100,
+      notifyOnDwell: true,
+      loc: { type: 'Point', coordinates: [-75, 40] },
+    };
+    const added = { _id: newId(), latitude: 41.5, longitude: -73.25, radius: 150, notifyOnDwell: true, name: 'School' };
+    const id =
+      method === 'timers.add'
+        ? ((await client.callAsync(timersAdd, { title: 'Exchange', geofences: [kept, added] })) as string)
+        : await seedTimer(userId, { geofences: [kept] as never });
+    if (method === 'timers.update') await client.callAsync(timersUpdate, { $set: { geofences: [kept, added] } }, id);
+    expect((await stored(id)).geofences!.map((fence) => fence.loc)).toEqual([
+      { type: 'Point', coordinates: [-75, 40] },
+      { type: 'Point', coordinates: [-73.25, 41.5] },
+    ]);
   });
 
   const openRun = { start: T('14:00:00'), finish: null, seconds: 0 };
@@ -483,7 +519,7 @@ describe('the form methods and the other writers', () => {
     const { client, userId } = await signedIn();
     const id = await seedTimer(userId, running);
     at('2024-03-08T15:00:00Z');
-    expect(await client.callAsync(method, id)).toBe(answer);
+    expect(await client.callAsync(methodNamed(method), id)).toBe(answer);
     const { activeSince, elapsedSeconds, geofences, timerData, _isDeleted, updatedAt } = await stored(id);
     expect({ activeSince, elapsedSeconds, geofences, timerData, _isDeleted, updatedAt }).toEqual({
       ...running,
@@ -501,11 +537,11 @@ describe('publications', () => {
     const removed = await seedTimer(userId, { title: 'Removed', activeSince: T('14:00:00'), _isDeleted: true });
     const others = await seedTimer(newId(), { title: 'Not mine', activeSince: T('14:00:00') });
 
-    const count = client.subscribe('timers.activeCount');
+    const count = client.subscribe(timersActiveCount);
     await eventually(() => count.ready());
     expect(client.store.find('Timers', {})).toEqual([{ _id: running, activeSince: T('14:00:00') }]);
 
-    const own = client.subscribe('timers.own');
+    const own = client.subscribe(timersOwn);
     await eventually(() => own.ready());
     const shown = client.store.find('Timers', {}, { sort: { title: 1 } }) as unknown as Timer[];
     expect(shown.map((timer) => timer._id)).toEqual([running, stopped]);
@@ -513,7 +549,10 @@ describe('publications', () => {
     expect(shown[0]).not.toHaveProperty('_history');
     expect([removed, others].some((id) => client.store.findOne('Timers', id))).toBe(false);
 
-    const visitor = open().subscribe('timers.own');
-    await eventually(() => visitor.ready());
+    // A signed-out visitor is sent no timer at all, running or not.
+    const visitor = open();
+    const visits = [visitor.subscribe(timersOwn), visitor.subscribe(timersActiveCount)];
+    await eventually(() => visits.every((handle) => handle.ready()));
+    expect(visitor.store.find('Timers', {})).toEqual([]);
   });
 });

@@ -13,8 +13,19 @@
 import { ownerOf, signedIn } from '../../../platform/access';
 import { defineMethod, Match, MethodError } from '../../../platform/livedata';
 import { reportMessage } from '../reporting/reporter';
+import { withMapPoints } from '../schemas/Geofence-schema';
 import { GeolocationSchema } from '../schemas/Geolocation-schema';
-import { CHECK_IN_LIMIT, CHECK_OUT_LIMIT, checkPoint, countableSeconds, elapsedSeconds, latestStart, openRunIndex } from './runs';
+import {
+  CHECK_IN_LIMIT,
+  CHECK_OUT_LIMIT,
+  REVERT_FINISH_LIMIT,
+  REVERT_START_LIMIT,
+  checkPoint,
+  countableSeconds,
+  elapsedSeconds,
+  latestStart,
+  openRunIndex,
+} from './runs';
 import { Timers, type Timer, type TimerDataEntry } from './timers';
 
 const formValues = {
@@ -52,7 +63,8 @@ export const timersAdd = defineMethod('timers.add', {
   access: signedIn(),
   async run(doc) {
     // The schema validates each geofence.
-    return Timers.insertAsync(doc as Partial<Timer>);
+    const timer = doc.geofences ? { ...doc, geofences: withMapPoints(doc.geofences) } : doc;
+    return Timers.insertAsync(timer as Partial<Timer>);
   },
 });
 
@@ -60,7 +72,9 @@ export const timersUpdate = defineMethod('timers.update', {
   args: [FORM_MODIFIER, String],
   access: ownerOf(Timers, { id: ([, id]) => id }, 0),
   async run(modifier, id) {
-    const changed = await Timers.updateAsync(ownTimer(this.userId, id), modifier);
+    const geofences = modifier.$set?.geofences;
+    const writing = geofences ? { ...modifier, $set: { ...modifier.$set, geofences: withMapPoints(geofences) } } : modifier;
+    const changed = await Timers.updateAsync(ownTimer(this.userId, id), writing);
     // Only timers whose geofences list holds an empty entry.
     await Timers.updateAsync(
       { owner_userId: this.userId, geofences: { $elemMatch: { $eq: null } } },
@@ -178,7 +192,7 @@ export const revertStartTime = defineMethod('revertStartTime', {
     const run = timer.timerData?.[index];
     if (!run?.editedStart) return 0;
     const restored = run.editedStart;
-    if (restored > latestStart(run, new Date())) throw new MethodError('400', CHECK_IN_LIMIT);
+    if (restored > latestStart(run, new Date())) throw new MethodError('400', REVERT_START_LIMIT);
     const $set: Record<string, unknown> = { [runField(index, 'start')]: restored };
     if (isRunningOn(timer, index)) $set.activeSince = restored;
     return Timers.updateAsync(ownTimer(this.userId, id), {
@@ -196,7 +210,7 @@ export const revertFinishTime = defineMethod('revertFinishTime', {
     const run = this.record.timerData?.[index];
     if (!run?.editedFinish) return 0;
     const restored = run.editedFinish;
-    if (restored < new Date(run.start)) throw new MethodError('400', CHECK_OUT_LIMIT);
+    if (restored < new Date(run.start)) throw new MethodError('400', REVERT_FINISH_LIMIT);
     return Timers.updateAsync(ownTimer(this.userId, id), {
       $set: { [runField(index, 'finish')]: restored },
       $unset: { [runField(index, 'editedFinish')]: '', [runField(index, 'finishEditAt')]: '' },

@@ -9,6 +9,9 @@ import type { GeofenceTransition, Timer, TimerDataEntry } from './timers';
 
 export const CHECK_IN_LIMIT = 'Check-in time cannot be set ahead of checkout-out time or in the future';
 export const CHECK_OUT_LIMIT = 'Check-out time cannot be earlier than check-in';
+/** A revert is refused when the first recorded time no longer fits the run as it was edited since. */
+export const REVERT_START_LIMIT = 'The original check-in is later than this check-out. Change the check-out first';
+export const REVERT_FINISH_LIMIT = 'The original check-out is earlier than this check-in. Change the check-in first';
 
 const isValidDate = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
 

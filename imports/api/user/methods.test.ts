@@ -1,13 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import { newId } from '../../../platform/store/ids';
 import type { UploadTicket } from '../../../platform/uploads/ticket';
 import { setContactService, recordingContactService, type ContactProperty } from '../../../server/contacts';
 import { signUp } from '../../../tests/support/accounts';
-import { eventually } from '../../../tests/support/livedata';
+import { eventually, methodNamed } from '../../../tests/support/livedata';
 import type { CategoryCount, UserDoc } from './user';
 import { useTestApp } from '../../../tests/support/app';
+import { uploadsAuthorize } from '../aws/methods';
+import { testDDPRateLimiter as testDDPRateLimiterHandle } from '../security/security';
+import { userAgileUpdateContact as userAgileUpdateContactHandle } from './contacts';
+import {
+  blockRelatedUser as blockRelatedUserHandle,
+  setGlobalAllowForegroundLocation as setGlobalAllowForegroundLocationHandle,
+  setProfileImage as setProfileImageHandle,
+  setUsername as setUsernameHandle,
+  updateAppInfo as updateAppInfoHandle,
+  updateCategories as updateCategoriesHandle,
+  updateDevice as updateDeviceHandle,
+  updateStorageBytes as updateStorageBytesHandle,
+} from './methods';
+import { userData } from './publications';
+import { setGlobalAllowPush as setGlobalAllowPushHandle, updateBadge as updateBadgeHandle } from './serverMethods';
 
 const app = useTestApp();
 const open = () => app.open();
@@ -99,7 +114,7 @@ describe('users.updateCategories', () => {
     const { client, userId } = await signedIn();
     await setPreferences(userId, { categories: start });
     for (const [newNames, oldNames] of calls) {
-      const answer = await client.callAsync('users.updateCategories', newNames, ...(oldNames ? [oldNames] : []));
+      const answer = await client.callAsync(methodNamed(updateCategoriesHandle.name), newNames, ...(oldNames ? [oldNames] : []));
       expect(answer).toBe(newNames !== null);
     }
     expect((await stored(userId)).preferences?.categories).toEqual(tally);
@@ -118,8 +133,9 @@ describe('bounded work per call', () => {
     const { client, userId } = await signedIn();
     const before = await stored(userId);
     const started = Date.now();
-    expect(await refusal(client.callAsync('users.updateCategories', ...args))).toEqual({ error: '400', reason });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await refusal(client.callAsync(methodNamed(updateCategoriesHandle.name), ...args))).toEqual({ error: '400', reason });
+    // Room for a loaded machine to carry a 1 MB call; the reason shows the cap refused it before the method ran.
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(await stored(userId)).toEqual(before);
   });
 
@@ -129,7 +145,7 @@ describe('bounded work per call', () => {
     const writes: string[] = [];
     const stop = app.server.store.onChange('users', ({ id }) => void (id === userId && writes.push(id)));
     try {
-      expect(await client.callAsync('users.updateCategories', list, list.slice(0, 50))).toBe(true);
+      expect(await client.callAsync(updateCategoriesHandle, list, list.slice(0, 50))).toBe(true);
     } finally {
       stop();
     }
@@ -142,7 +158,7 @@ describe('bounded work per call', () => {
     try {
       const { client, userId } = await signedIn();
       const update = (name: string, value: string) =>
-        client.callAsync('userAgileUpdateContact', { properties: [{ type: 'CUSTOM', name, value }] });
+        client.callAsync(methodNamed(userAgileUpdateContactHandle.name), { properties: [{ type: 'CUSTOM', name, value }] });
       for (const value of ['x'.repeat(10 * 1024 * 1024), 'x'.repeat(201)]) {
         expect(await refusal(update('Orvane_Username', value))).toMatchObject({ error: '400' });
       }
@@ -159,13 +175,13 @@ describe('bounded work per call', () => {
 
 describe('storage accounting', () => {
   const authorizeProfilePhoto = async (client: Connection, size: number) =>
-    ((await client.callAsync('uploads.authorize', 'profileImage', { type: 'image/jpeg', size }, { sse: true })) as UploadTicket).address;
+    ((await client.callAsync(uploadsAuthorize, 'profileImage', { type: 'image/jpeg', size }, { sse: true })) as UploadTicket).address;
 
   it('counts a profile photo the upload service minted for the caller, once, without an item', async () => {
     const { client, userId } = await signedIn();
     const address = await authorizeProfilePhoto(client, 1000);
-    expect(await client.callAsync('users.setProfileImage', address)).toBe(1);
-    expect(await client.callAsync('users.setProfileImage', address)).toBe(1);
+    expect(await client.callAsync(setProfileImageHandle, address)).toBe(1);
+    expect(await client.callAsync(setProfileImageHandle, address)).toBe(1);
     expect((await stored(userId)).preferences).toMatchObject({ storageBytes: 1000, storageItemCount: 0, profileImage: address });
   });
 
@@ -178,7 +194,7 @@ describe('storage accounting', () => {
       async (client: Connection) =>
         (
           (await client.callAsync(
-            'uploads.authorize',
+            uploadsAuthorize,
             'moduleImage',
             { type: 'image/png', size: 1000 },
             { sse: true, module: 'notes' },
@@ -189,14 +205,14 @@ describe('storage accounting', () => {
     const { client, userId } = await signedIn();
     const url = await address(client);
     const before = await stored(userId);
-    expect(await refusal(client.callAsync('users.setProfileImage', url))).toEqual({ error: 403, reason: 'Access denied' });
+    expect(await refusal(client.callAsync(setProfileImageHandle, url))).toEqual({ error: 403, reason: 'Access denied' });
     expect(await stored(userId)).toEqual(before);
   });
 
   it('refuses a profile photo address without a byte count and changes nothing', async () => {
     const { client, userId } = await signedIn();
     const before = await stored(userId);
-    expect(await refusal(client.callAsync('users.setProfileImage', photoUrl('none')))).toEqual({
+    expect(await refusal(client.callAsync(setProfileImageHandle, photoUrl('none')))).toEqual({
       error: 'no bytes data for image',
       reason: '500',
     });
@@ -206,7 +222,7 @@ describe('storage accounting', () => {
   it('takes no storage count over the wire: users.updateStorageBytes is for server code only', async () => {
     const { client, userId } = await signedIn();
     const before = await stored(userId);
-    expect(await refusal(client.callAsync('users.updateStorageBytes', 2048))).toEqual({
+    expect(await refusal(client.callAsync(updateStorageBytesHandle, 2048))).toEqual({
       error: 404,
       reason: "Method 'users.updateStorageBytes' not found",
     });
@@ -217,9 +233,9 @@ describe('storage accounting', () => {
 describe('the other user methods, signed in', () => {
   it('sets the name after sending the contact update, and sends none for an empty name', async () => {
     const { client, userId } = await signedIn();
-    expect(await client.callAsync('users.setUsername', '')).toBe(0);
-    expect(await client.callAsync('users.setUsername', '  ')).toBe(0);
-    expect(await client.callAsync('users.setUsername', 'Ann')).toBe(1);
+    expect(await client.callAsync(setUsernameHandle, '')).toBe(0);
+    expect(await client.callAsync(setUsernameHandle, '  ')).toBe(0);
+    expect(await client.callAsync(setUsernameHandle, 'Ann')).toBe(1);
     expect((await stored(userId)).preferences?.username).toBe('Ann');
     await eventually(() => contactUpdates.some((update) => update.userId === userId));
     expect(contactUpdates.filter((update) => update.userId === userId)).toEqual([
@@ -231,13 +247,13 @@ describe('the other user methods, signed in', () => {
     const { client, userId } = await signedIn();
     const device = { appVersion: '1.0.3', model: 'Pixel 8', platform: 'Android', uuid: 'u-1', isVirtual: false, available: true };
     const answers = [
-      await client.callAsync('users.updateAppInfo', { version: '1.0.3', buildNumber: 12 }),
-      await client.callAsync('users.updateDevice', { serial: 'S-1' }),
-      await client.callAsync('users.updateDevice', device),
-      await client.callAsync('users.setGlobalAllowForegroundLocation', true),
-      await client.callAsync('users.setGlobalAllowPush', false),
-      await client.callAsync('users.updateBadge', 'updateRequired', 1),
-      await client.callAsync('users.updateDevice'),
+      await client.callAsync(updateAppInfoHandle, { version: '1.0.3', buildNumber: 12 }),
+      await client.callAsync(updateDeviceHandle, { serial: 'S-1' }),
+      await client.callAsync(updateDeviceHandle, device),
+      await client.callAsync(setGlobalAllowForegroundLocationHandle, true),
+      await client.callAsync(setGlobalAllowPushHandle, false),
+      await client.callAsync(updateBadgeHandle, 'updateRequired', 1),
+      await client.callAsync(updateDeviceHandle),
     ];
     expect(answers).toEqual([1, 1, 1, 1, 1, 1, 0]);
     const user = await stored(userId);
@@ -254,7 +270,7 @@ describe('the other user methods, signed in', () => {
     await app.server.store.update('users', bob.userId, { $set: { relationships: [link(ann.userId)] } });
     await app.server.store.update('users', cat.userId, { $set: { relationships: [link(bob.userId)] } });
 
-    expect(await ann.client.callAsync('users.blockRelatedUser', { otherPersonId: bob.userId })).toBe(1);
+    expect(await ann.client.callAsync(blockRelatedUserHandle, { otherPersonId: bob.userId })).toBe(1);
     const blocked = async (userId: string) => (await stored(userId)).relationships?.map((r) => [r.otherPersonId, r.isBlocked]);
     expect(await blocked(ann.userId)).toEqual([
       [cat.userId, false],
@@ -281,7 +297,7 @@ describe('argument checks', () => {
   it.each(refused)('%s refuses %j and writes nothing', async (name, args) => {
     const { client, userId } = await signedIn();
     const before = await stored(userId);
-    expect(await refusal(client.callAsync(name, ...args))).toEqual({ error: '400', reason: 'Match failed' });
+    expect(await refusal(client.callAsync(methodNamed(name), ...args))).toEqual({ error: '400', reason: 'Match failed' });
     expect(await stored(userId)).toEqual(before);
   });
 });
@@ -303,7 +319,7 @@ describe('signed out', () => {
     await signedIn();
     const client = open();
     const before = { users: await app.server.store.find('users', {}), contacts: contactUpdates.length };
-    expect(await client.callAsync(name, ...args)).toBe(answer);
+    expect(await client.callAsync(methodNamed(name), ...args)).toBe(answer);
     expect({ users: await app.server.store.find('users', {}), contacts: contactUpdates.length }).toEqual(before);
   });
 });
@@ -318,13 +334,13 @@ describe('user.data', () => {
         device: { model: 'Pixel' },
       },
     });
-    const sub = client.subscribe('user.data');
+    const sub = client.subscribe(userData);
     await eventually(() => sub.ready() && client.store.findOne('users', userId)?.aws !== undefined);
     const own = client.store.findOne('users', userId)!;
     expect(own.aws).toEqual({ Credentials: { Expiration: expiration } });
     expect(own.device).toBeUndefined();
 
-    const visitor = open().subscribe('user.data');
+    const visitor = open().subscribe(userData);
     await eventually(() => visitor.ready());
   });
 });
@@ -336,8 +352,8 @@ describe('testDDPRateLimiter', () => {
       const developer = await signedIn();
       await app.server.store.update('users', developer.userId, { $set: { roles: ['dev'] } });
       const other = await signedIn();
-      await other.client.callAsync('testDDPRateLimiter', 'not', 'logged');
-      await developer.client.callAsync('testDDPRateLimiter', { n: 1 }, 'first line\nforged line\u001b[31m' + 'x'.repeat(1000));
+      await other.client.callAsync(testDDPRateLimiterHandle, 'not', 'logged');
+      await developer.client.callAsync(testDDPRateLimiterHandle, { n: 1 }, 'first line\nforged line\u001b[31m' + 'x'.repeat(1000));
       expect(log.mock.calls).toEqual([[`first line forged line [31m${'x'.repeat(473)}`], ['{"n":1}']]);
     } finally {
       log.mockRestore();

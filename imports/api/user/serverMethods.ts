@@ -11,3 +11,5 @@ export const resetPassword = declareMethod<[request: { email: string }], void>('
 export const passwordVerificationCodeConfirm = declareMethod<[request: { code: string; email: string }], string>(
   'users.passwordVerificationCodeConfirm',
 );
+/** Makes the caller's account inactive for good, keeping the reason; true once done. */
+export const deactivateAccount = declareMethod<[reason: string], true>('users.deactivateAccount');

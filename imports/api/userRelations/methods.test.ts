@@ -2,7 +2,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../platform/accounts/client';
 import type { Connection } from '../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../platform/livedata/errors';
+import type { MethodError } from '../../../platform/livedata';
 import type { SubscriptionHandle } from '../../../platform/livedata/client/subscriptions';
 import { createMailer } from '../../../server/mail';
 import { setMailer } from '../../../platform/mail';

@@ -107,7 +107,7 @@ onStartup(async () => {
 
 /**
  * Push set-up, on a phone: once the signed-in user allows push, the set-up
- * module loads (setting push up); each later sign-in of a user who allows
+ * module loads and sets push up; each later sign-in of a user who allows
  * push sets it up again, so a shared phone's registration passes to them.
  */
 let pushSetUpFor: string | null = null;
@@ -119,8 +119,8 @@ function watchPushAllowed(): void {
     const prefs = user?.preferences as { globalAllowPush?: boolean } | undefined;
     if (!user || !prefs?.globalAllowPush || pushSetUpFor === user._id) return;
     pushSetUpFor = user._id;
-    if (pushConfig) void pushConfig.then(({ PushConfigure }) => PushConfigure());
-    else pushConfig = import('../../api/push/client/push-config');
+    pushConfig ??= import('../../api/push/client/push-config');
+    void pushConfig.then(({ PushConfigure }) => PushConfigure());
   });
 }
 

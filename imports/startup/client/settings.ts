@@ -22,6 +22,8 @@ export interface PublicSettings {
   supportPhone?: string;
   /** The product web site, without a trailing slash. */
   website: string;
+  /** Where the developer panel e-mails the background plugin's log; empty: the support address. */
+  devSupportEmail?: string;
   /** The native compatibility version each platform's phone shell is expected to carry. */
   nativeCompatibility?: Record<string, string | undefined>;
   [key: string]: unknown;

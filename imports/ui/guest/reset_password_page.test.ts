@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { componentOnReady } from '@ionic/core/components';
-import { MethodError } from '../../../platform/livedata/errors';
+import { MethodError } from '../../../platform/livedata';
 
 const { go, toasts } = vi.hoisted(() => ({
   go: vi.fn(async () => {}),

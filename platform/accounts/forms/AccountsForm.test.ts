@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { componentOnReady } from '@ionic/core/components';
-import { MethodError } from '../../livedata/errors';
+import { MethodError } from '../../livedata';
 import { isValidEmail } from '../email-rule';
 import type { FieldDefinition, FormState, FormsConfiguration, SubmitError } from './types';
 

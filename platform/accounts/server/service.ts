@@ -173,6 +173,11 @@ export class AccountsService {
     return token;
   }
 
+  /** Ends every token of that kind the user holds. */
+  async removeAccountTokens(userId: string, kind: AccountTokenKind): Promise<void> {
+    await this.store.remove(ACCOUNT_TOKENS, { userId, kind });
+  }
+
   /** The unexpired token of that kind, without using it up. */
   private async findAccountToken(token: unknown, kind: AccountTokenKind) {
     if (typeof token !== 'string' || !token) return undefined;

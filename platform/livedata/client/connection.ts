@@ -40,8 +40,6 @@ import { SubscriptionSet, type SubscriptionCallbacks, type SubscriptionHandle } 
 /** A method's answer callback, typed by its handle. */
 export type TypedCallback<R> = (error: MethodError | undefined, result?: R) => void;
 
-const methodName = (method: MethodHandle<unknown[], unknown> | string) => (typeof method === 'string' ? method : method.name);
-
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
@@ -190,26 +188,26 @@ export class Connection {
   }
 
   /** Calls a method; the last argument may be a callback for its answer. */
-  call<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A> | WithLast<A, TypedCallback<R>>): void;
-  call(name: string, ...args: unknown[]): void;
-  call(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): void {
-    const callback = typeof args[args.length - 1] === 'function' ? (args.pop() as MethodCallback) : undefined;
-    this.send(methodName(method), args, {}, callback);
+  call<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A> | WithLast<A, TypedCallback<R>>): void {
+    const list = args as unknown[];
+    const callback = typeof list[list.length - 1] === 'function' ? (list.pop() as MethodCallback) : undefined;
+    this.send(method.name, list, {}, callback);
   }
 
-  callAsync<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
-  callAsync(name: string, ...args: unknown[]): Promise<unknown>;
-  callAsync(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): Promise<unknown> {
+  callAsync<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R> {
     return new Promise((resolve, reject) =>
-      this.send(methodName(method), args, {}, (error, result) => (error ? reject(error) : resolve(result))),
+      this.send(method.name, args, {}, (error, result) => (error ? reject(error) : resolve(result as R))),
     );
   }
 
   /** Calls a method with its arguments as a list, and options for how the call is sent. */
-  apply<A extends unknown[], R>(method: MethodHandle<A, R>, args: CallArgs<A>, options?: ApplyOptions, callback?: TypedCallback<R>): void;
-  apply(name: string, args: unknown[], options?: ApplyOptions, callback?: MethodCallback): void;
-  apply(method: MethodHandle<unknown[], unknown> | string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
-    this.send(methodName(method), args, options, callback);
+  apply<A extends unknown[], R>(
+    method: MethodHandle<A, R>,
+    args: CallArgs<A>,
+    options: ApplyOptions = {},
+    callback?: TypedCallback<R>,
+  ): void {
+    this.send(method.name, args, options, callback as MethodCallback | undefined);
   }
 
   private send(name: string, args: unknown[], options: ApplyOptions, callback?: MethodCallback): void {
@@ -259,22 +257,18 @@ export class Connection {
   subscribe<A extends unknown[]>(
     publication: PublicationHandle<A>,
     ...args: CallArgs<A> | WithLast<A, SubscriptionCallbacks | (() => void)>
-  ): SubscriptionHandle;
-  subscribe(name: string, ...args: unknown[]): SubscriptionHandle;
-  subscribe(publication: PublicationHandle<unknown[]> | string, ...args: unknown[]): SubscriptionHandle {
-    const name = typeof publication === 'string' ? publication : publication.name;
-    const last = args[args.length - 1];
+  ): SubscriptionHandle {
+    const list = args as unknown[];
+    const last = list[list.length - 1];
     let callbacks: SubscriptionCallbacks | undefined;
-    if (typeof last === 'function') callbacks = { onReady: args.pop() as () => void };
-    else if (last && typeof last === 'object' && ('onReady' in last || 'onStop' in last)) callbacks = args.pop() as SubscriptionCallbacks;
-    return this.subscriptions.subscribe(name, args, callbacks);
+    if (typeof last === 'function') callbacks = { onReady: list.pop() as () => void };
+    else if (last && typeof last === 'object' && ('onReady' in last || 'onStop' in last)) callbacks = list.pop() as SubscriptionCallbacks;
+    return this.subscriptions.subscribe(publication.name, list, callbacks);
   }
 
   /** A method's answer read reactively (see CachedCalls). */
-  cachedCall<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): R | undefined;
-  cachedCall(name: string, ...args: unknown[]): unknown;
-  cachedCall(method: MethodHandle<unknown[], unknown> | string, ...args: unknown[]): unknown {
-    return this.cached.get(methodName(method), args);
+  cachedCall<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): R | undefined {
+    return this.cached.get(method.name, args) as R | undefined;
   }
 
   // ----- socket life -----

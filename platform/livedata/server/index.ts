@@ -9,7 +9,7 @@ export type { LiveDataServer, LiveDataServerOptions } from './server';
 export { definePublication, defineServerMethod, defineUniversalPublication, publicationDefinitions } from './define';
 export type { DefinedPublication, PublicationContext, PublicationDefinition } from './define';
 export type { PublishContext, PublishResult } from './publications';
-export { addRateLimit, removeRateLimit, tooManyRequests } from './rate-limit';
+export { addRateLimit, consumeOrRefuse, removeRateLimit, tooManyRequests } from './rate-limit';
 export { pruneRateLimits, RATE_LIMITS, shareRateLimits, SharedRateLimiter } from './shared-limit';
 export { afterTransaction } from './call-scope';
 export type { RateLimitInput, RateLimitMatcher } from './rate-limit';

@@ -114,7 +114,7 @@ export class MethodRunner {
     try {
       if (!this.results.loaded) await this.results.ready;
       const outcome = await this.store.withTransaction(async () => {
-        const stored = this.results.mayHave(key) ? await this.results.find(key, call.name) : undefined;
+        const stored = await this.results.find(key, call.name);
         if (stored) return { ...stored, wrote: false };
         await checkCaller(invocation);
         const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));

@@ -6,15 +6,11 @@
  * exactly when the method's writes do, and its key is unique, so a second run
  * that reaches the save fails there and is rolled back.
  *
- * So that ordinary calls need no lookup, the keys of the stored answers are
- * also held in memory, in a filter of fixed size (./key-filter) that tells
- * "surely none" from "maybe one": read at start, then followed
- * through the change feed (which on PostgreSQL carries other processes'
- * answers too). However many calls write in a day, it takes the same memory;
- * a "maybe" that finds nothing costs one lookup.
+ * Nothing is read at start and nothing held in memory: a call looks its own key
+ * up (one read by id) when it arrives, and old answers are pruned by their
+ * indexed time, so start-up and memory do not grow with the day's writes.
  */
 import type { DocumentStore } from '../../store/types';
-import { KeyFilter } from './key-filter';
 
 export const METHOD_RESULTS = '_methodResults';
 export const RESULT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -31,9 +27,6 @@ export function resultKey(userId: string | null, connectionId: string | null, me
 }
 
 export class MethodResults {
-  /** The keys stored in the last day, maybe. */
-  private readonly keys: KeyFilter;
-  private stopFollowing: (() => void) | undefined;
   readonly ready: Promise<void>;
   loaded = false;
 
@@ -41,28 +34,9 @@ export class MethodResults {
     private readonly store: DocumentStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.keys = new KeyFilter({ lifetimeMs: RESULT_LIFETIME_MS, generationMs: RESULT_LIFETIME_MS / 3 }, now);
-    this.ready = this.load().then(() => {
+    this.ready = this.store.ensureIndex(METHOD_RESULTS, 'createdAt').then(() => {
       this.loaded = true;
     });
-  }
-
-  private async load(): Promise<void> {
-    this.stopFollowing = this.store.onChange(METHOD_RESULTS, ({ kind, id }) => {
-      if (kind !== 'removed') this.keys.add(id);
-    });
-    await this.store.ensureIndex(METHOD_RESULTS, 'createdAt');
-    const recent = await this.store.find(
-      METHOD_RESULTS,
-      { createdAt: { $gte: new Date(this.now() - RESULT_LIFETIME_MS) } },
-      { fields: { createdAt: 1 } },
-    );
-    for (const doc of recent) this.keys.add(doc._id, (doc.createdAt as Date).getTime());
-  }
-
-  /** False when no answer is stored under the key (true may still find none). */
-  mayHave(key: string): boolean {
-    return this.keys.mayHave(key);
   }
 
   async find(key: string, method: string): Promise<StoredOutcome | undefined> {
@@ -88,11 +62,8 @@ export class MethodResults {
   }
 
   async prune(): Promise<number> {
-    const cutoff = this.now() - RESULT_LIFETIME_MS;
-    return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(cutoff) } });
+    return this.store.remove(METHOD_RESULTS, { createdAt: { $lt: new Date(this.now() - RESULT_LIFETIME_MS) } });
   }
 
-  close(): void {
-    this.stopFollowing?.();
-  }
+  close(): void {}
 }

@@ -3,8 +3,7 @@ import { createStore } from '../../store';
 import type { DocumentStore } from '../../store/types';
 import { removeStoreFile, tempStoreFile } from '../../../tests/support/livedata';
 import type { CursorDescription } from '../../collections/backend';
-import { compileSelector } from '../../mongo';
-import { ObserverHub, observerTest, type ObserveCallbacks } from './observe';
+import { ObserverHub, type ObserveCallbacks } from './observe';
 
 let file: string;
 let store: DocumentStore;
@@ -71,6 +70,32 @@ describe('shared observers', () => {
     await change(store);
     await settle();
     expect(seen.events).toEqual(expected);
+  });
+
+  it('hands each change to exactly the cursors it concerns, whatever their selectors name', async () => {
+    const selectors: [Record<string, unknown>, string[]][] = [
+      [{ _id: 'a' }, ['~a']],
+      [{ tags: 'p' }, ['+a']],
+      [{ kind: { $in: ['y', 'z'] } }, ['+a', '+d']],
+      [{ $and: [{ kind: 'x' }, { score: { $gt: 3 } }] }, ['-b']],
+      [{ score: { $gte: 5 } }, ['+d', '-b']],
+      [{ kind: 'x', _id: { $in: ['a', 'c'] } }, ['-a']],
+      [{ kind: { $eq: 'z' } }, ['+d']],
+    ];
+    const seen = selectors.map(() => recorder());
+    for (const [i, [selector]] of selectors.entries()) await hub.observe(cursor(selector), seen[i].callbacks);
+    const stopped = recorder();
+    (await hub.observe(cursor({ _id: 'a' }, { fields: { kind: 1 } }), stopped.callbacks)).stop();
+    for (const { events } of seen) events.length = 0;
+    stopped.events.length = 0;
+    await store.update('items', 'a', { $set: { kind: 'y', tags: ['p'] } });
+    await settle();
+    await store.insert('items', { _id: 'd', kind: 'z', tags: ['q'], score: 7 });
+    await settle();
+    await store.remove('items', 'b');
+    await settle();
+    expect(seen.map(({ events }) => events)).toEqual(selectors.map(([, expected]) => expected));
+    expect(stopped.events).toEqual([]);
   });
 
   it('keeps a limited, sorted cursor to the documents that rank in it', async () => {
@@ -153,29 +178,5 @@ describe('shared observers', () => {
     const seen = recorder();
     await hub.observe(cursor({ kind: 'y' }), seen.callbacks);
     expect(seen.ids()).toEqual(['c']);
-  });
-});
-
-describe('the test an observer puts a changed document to', () => {
-  const docs = [
-    { _id: 'n1', owner_userId: 'u1', isDeleted: false, score: 3 },
-    { _id: 'n2', owner_userId: 'u2', score: 3 },
-    { _id: 'n3', owner_userId: ['u1', 'u3'], score: '3' },
-    { _id: 'n4', memberIds: ['u1', 'u2'], done: true },
-    { _id: 'n5', owner: { userId: 'u1' } },
-  ];
-  it.each([
-    [{ owner_userId: 'u1' }],
-    [{ owner_userId: 'u1', isDeleted: { $ne: true } }],
-    [{ score: 3 }],
-    [{ memberIds: 'u2', done: true }],
-    [{ done: false }],
-    [{ 'owner.userId': 'u1' }],
-    [{ _id: 'n2', owner_userId: 'u2' }],
-    [{ $or: [{ owner_userId: 'u2' }, { memberIds: 'u1' }] }],
-    [{ owner_userId: null }],
-  ])('answers as the full selector does for %j', (selector) => {
-    const full = compileSelector(selector);
-    expect(docs.map(observerTest(selector))).toEqual(docs.map(full));
   });
 });

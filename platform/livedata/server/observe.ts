@@ -4,7 +4,10 @@
  * Identical cursors (same collection, selector and options) share one observer,
  * counted by its handles. Each collection has one watcher on the change feed:
  * changed ids are batched, fetched once, and each observer matches them in
- * memory; observers with `limit` re-run their query instead, but only when a
+ * memory. A change visits only the observers it can concern: those whose
+ * selector's equality term (`_id`, `owner_userId`, `canView_userIds`, an `$in`
+ * of them...) the changed document carries, those that hold the document, and
+ * those whose selector has no such term. Observers with `limit` re-run their query instead, but only when a
  * changed document is one they hold or one that matches their selector now
  * (any other change cannot alter their window), and observers with `skip`
  * re-run on every change. An
@@ -74,26 +77,53 @@ function diff(before: Fields, after: Fields): { fields: Fields; cleared: string[
   return any ? { fields, cleared } : undefined;
 }
 
+/** An index key for a value an equality term can name; undefined for values no term is indexed by. */
+function termKey(value: unknown): string | undefined {
+  if (typeof value === 'string') return 's' + value;
+  if (typeof value === 'number') return 'n' + value;
+  if (typeof value === 'boolean') return value ? 't' : 'f';
+  return undefined;
+}
+
 /**
- * The selector's test behind a check of its plain top-level equalities
- * (`{ owner_userId: id }`), which most changed documents fail at once: a
- * change reaches every observer of its collection, and most select one user's
- * documents. A field holding an array matches when an element is equal, as
- * the full test has it.
+ * A top-level field and the values one of which every matching document holds
+ * there (itself or as an element of an array), when the selector has such a term.
  */
-export function observerTest(selector: CursorDescription['selector']): (doc: Doc) => boolean {
-  const test = compileSelector(selector);
-  const plain = Object.entries(selector).filter(
-    ([key, value]) => !key.startsWith('$') && !key.includes('.') && ['string', 'number', 'boolean'].includes(typeof value),
-  );
-  if (plain.length === 0) return test;
-  return (doc) => {
-    for (const [key, value] of plain) {
-      const field = doc[key];
-      if (field !== value && !(Array.isArray(field) && field.includes(value))) return false;
+export function equalityTerm(selector: Record<string, unknown>): { field: string; keys: string[] } | undefined {
+  const terms: { field: string; keys: string[] }[] = [];
+  const collect = (part: Record<string, unknown>) => {
+    for (const [field, condition] of Object.entries(part)) {
+      if (field === '$and' && Array.isArray(condition)) {
+        for (const sub of condition) if (sub && typeof sub === 'object') collect(sub as Record<string, unknown>);
+        continue;
+      }
+      if (field.startsWith('$') || field.includes('.')) continue;
+      let values: unknown[] | undefined;
+      if (termKey(condition) !== undefined) values = [condition];
+      else if (condition && typeof condition === 'object' && !Array.isArray(condition) && !(condition instanceof Date)) {
+        const ops = condition as Record<string, unknown>;
+        if (termKey(ops.$eq) !== undefined) values = [ops.$eq];
+        else if (Array.isArray(ops.$in)) values = ops.$in;
+      }
+      if (!values) continue;
+      const keys = values.map(termKey);
+      if (keys.every((key) => key !== undefined)) terms.push({ field, keys: keys as string[] });
     }
-    return test(doc);
   };
+  collect(selector);
+  // The narrowest term: `_id` first, then the one naming the fewest values.
+  terms.sort((a, b) => Number(b.field === '_id') - Number(a.field === '_id') || a.keys.length - b.keys.length);
+  return terms[0];
+}
+
+/**
+ * What observers of one batch share: a document's projected fields per
+ * projection, and a change worked out (diffed and encoded) once for all
+ * observers that held the same fields before.
+ */
+interface BatchShare {
+  fields: Map<string, Fields | undefined>;
+  changes: Map<Fields, { before: Fields; change: { fields: Fields; cleared: string[] } | undefined; encoded: Encoded }>;
 }
 
 class Observer {
@@ -103,6 +133,8 @@ class Observer {
   private readonly requeriesAlways: boolean;
   private readonly test: (doc: Doc) => boolean;
   private docs = new Map<string, Fields>();
+  /** Told when the observer starts or stops holding a document. */
+  onHold: (id: string, held: boolean) => void = () => {};
   private addedText = new Map<string, string>();
   /** Set once the first result has been handed to the handles. */
   started = false;
@@ -117,7 +149,7 @@ class Observer {
     const { limit, skip } = cursor.options;
     this.requeriesAlways = skip !== undefined && skip > 0;
     this.requeries = limit !== undefined || this.requeriesAlways;
-    this.test = observerTest(cursor.selector);
+    this.test = compileSelector(cursor.selector);
     this.ready = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // A failed start is reported to every waiting handle; nobody may be waiting.
     this.ready.catch(() => {});
@@ -134,6 +166,10 @@ class Observer {
     }
   }
 
+  heldIds(): string[] {
+    return [...this.docs.keys()];
+  }
+
   /** The observer's documents as they now are, to a handle that just joined. */
   replay(handle: ObserveCallbacks): void {
     for (const [id, fields] of this.docs) handle.added(id, fields, () => this.addedMessage(id, fields));
@@ -143,6 +179,12 @@ class Observer {
     const { collectionName, selector, options } = this.cursor;
     return this.store.find(collectionName, selector, options);
   }
+
+  /** Whether the selector's term is indexed (a skipped window concerns every change). */
+  get term(): { field: string; keys: string[] } | undefined {
+    return this.requeriesAlways ? undefined : ((this.termCache ??= equalityTerm(this.cursor.selector) ?? null) ?? undefined);
+  }
+  private termCache: { field: string; keys: string[] } | null | undefined;
 
   /** Whether these changes may alter a re-querying observer's result. */
   affectedBy(ids: Iterable<string>, current: Map<string, Doc>): boolean {
@@ -165,44 +207,64 @@ class Observer {
     for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.apply(id, undefined);
   }
 
+  private projectionKey: string | undefined;
+
   /** Applies the current state of some changed ids (undefined: the document is gone). */
-  applyFetched(ids: Iterable<string>, current: Map<string, Doc>): void {
+  applyFetched(ids: Iterable<string>, current: Map<string, Doc>, share?: BatchShare): void {
     for (const id of ids) {
       const doc = current.get(id);
-      this.apply(id, doc && this.test(doc) ? ownFields(doc, this.cursor.options.fields) : undefined);
+      if (!doc || !this.test(doc)) {
+        this.apply(id, undefined);
+        continue;
+      }
+      const key = id + '\0' + (this.projectionKey ??= JSON.stringify(this.cursor.options.fields ?? null));
+      let after = share?.fields.get(key);
+      if (!after) {
+        after = ownFields(doc, this.cursor.options.fields);
+        share?.fields.set(key, after);
+      }
+      this.apply(id, after, share);
     }
   }
 
-  private apply(id: string, after: Fields | undefined): void {
+  private apply(id: string, after: Fields | undefined, share?: BatchShare): void {
     const before = this.docs.get(id);
     const collection = this.cursor.collectionName;
     if (!before && !after) return;
     if (!before) {
       this.docs.set(id, after!);
+      this.onHold(id, true);
       const encoded = once(() => this.addedMessage(id, after!));
       for (const handle of this.handles) handle.added(id, after!, encoded);
       return;
     }
     if (!after) {
       this.docs.delete(id);
+      this.onHold(id, false);
       this.addedText.delete(id);
       const encoded = once(() => encodeMessage({ msg: 'removed', collection, id }));
       for (const handle of this.handles) handle.removed(id, encoded);
       return;
     }
-    const change = diff(before, after);
+    const known = share?.changes.get(after);
+    let worked = known?.before === before ? known : undefined;
+    if (!worked) {
+      const change = diff(before, after);
+      const message = () =>
+        encodeMessage({
+          msg: 'changed',
+          collection,
+          id,
+          ...(Object.keys(change!.fields).length > 0 ? { fields: change!.fields } : {}),
+          ...(change!.cleared.length > 0 ? { cleared: change!.cleared } : {}),
+        });
+      worked = { before, change, encoded: once(message) };
+      if (share && !known) share.changes.set(after, worked);
+    }
+    const { change, encoded } = worked;
     if (!change) return;
     this.docs.set(id, after);
     this.addedText.delete(id);
-    const encoded = once(() =>
-      encodeMessage({
-        msg: 'changed',
-        collection,
-        id,
-        ...(Object.keys(change.fields).length > 0 ? { fields: change.fields } : {}),
-        ...(change.cleared.length > 0 ? { cleared: change.cleared } : {}),
-      }),
-    );
     for (const handle of this.handles) handle.changed(id, change.fields, change.cleared, encoded);
   }
 
@@ -218,6 +280,11 @@ class Observer {
 
 class CollectionWatcher {
   readonly observers = new Set<Observer>();
+  /** Observers by their term's field, then value; the rest are visited by every change. */
+  private readonly byTerm = new Map<string, Map<string, Set<Observer>>>();
+  private readonly unindexed = new Set<Observer>();
+  /** The observers holding each document. */
+  private readonly holders = new Map<string, Set<Observer>>();
   private readonly starting: Observer[] = [];
   private pending = new Set<string>();
   private rerun = false;
@@ -241,8 +308,71 @@ class CollectionWatcher {
 
   start(observer: Observer): void {
     this.observers.add(observer);
+    const term = observer.term;
+    if (term) {
+      let values = this.byTerm.get(term.field);
+      if (!values) this.byTerm.set(term.field, (values = new Map()));
+      for (const key of term.keys) {
+        let set = values.get(key);
+        if (!set) values.set(key, (set = new Set()));
+        set.add(observer);
+      }
+    } else this.unindexed.add(observer);
+    observer.onHold = (id, held) => {
+      let set = this.holders.get(id);
+      if (held) {
+        if (!set) this.holders.set(id, (set = new Set()));
+        set.add(observer);
+      } else if (set) {
+        set.delete(observer);
+        if (set.size === 0) this.holders.delete(id);
+      }
+    };
     this.starting.push(observer);
     this.kick();
+  }
+
+  remove(observer: Observer): void {
+    if (!this.observers.delete(observer)) return;
+    const term = observer.term;
+    if (term) {
+      const values = this.byTerm.get(term.field)!;
+      for (const key of term.keys) {
+        const set = values.get(key);
+        set?.delete(observer);
+        if (set?.size === 0) values.delete(key);
+      }
+      if (values.size === 0) this.byTerm.delete(term.field);
+    } else this.unindexed.delete(observer);
+    for (const id of observer.heldIds()) observer.onHold(id, false);
+    observer.onHold = () => {};
+  }
+
+  /** For each started observer a change may concern, the changed ids that may concern it. */
+  private visits(ids: Set<string>, current: Map<string, Doc>): Map<Observer, string[]> {
+    const visits = new Map<Observer, string[]>();
+    const visit = (observer: Observer, id: string) => {
+      if (!observer.started) return;
+      const list = visits.get(observer);
+      if (!list) visits.set(observer, [id]);
+      else if (list[list.length - 1] !== id) list.push(id);
+    };
+    for (const id of ids) {
+      for (const observer of this.holders.get(id) ?? []) visit(observer, id);
+      const doc = current.get(id);
+      if (doc) {
+        for (const [field, values] of this.byTerm) {
+          const value = doc[field];
+          for (const element of Array.isArray(value) ? value : [value]) {
+            const key = termKey(element);
+            if (key === undefined) continue;
+            for (const observer of values.get(key) ?? []) visit(observer, id);
+          }
+        }
+      }
+      for (const observer of this.unindexed) visit(observer, id);
+    }
+    return visits;
   }
 
   rerunAll(): void {
@@ -272,7 +402,7 @@ class CollectionWatcher {
     for (;;) {
       const observer = this.starting.shift();
       if (observer) {
-        await observer.start().catch(() => this.observers.delete(observer));
+        await observer.start().catch(() => this.remove(observer));
         continue;
       }
       if (this.pending.size === 0 && !this.rerun) return;
@@ -296,13 +426,27 @@ class CollectionWatcher {
   }
 
   private async batch(ids: Set<string>, rerun: boolean): Promise<void> {
-    const live = [...this.observers].filter((observer) => observer.started);
-    const fetched = !rerun && live.length > 0 && ids.size > 0 ? await this.store.find(this.collection, { _id: { $in: [...ids] } }) : [];
+    if (rerun) {
+      const live = [...this.observers].filter((observer) => observer.started);
+      const results = await Promise.all(live.map((observer) => observer.query()));
+      live.forEach((observer, i) => {
+        if (this.observers.has(observer)) observer.applyResult(results[i]);
+      });
+      return;
+    }
+    if (ids.size === 0 || this.observers.size === 0) return;
+    const fetched = await this.store.find(this.collection, { _id: { $in: [...ids] } });
     const current = new Map(fetched.map((doc) => [doc._id, doc]));
-    const requery = live.filter((observer) => rerun || (observer.requeries && observer.affectedBy(ids, current)));
-    const match = live.filter((observer) => !rerun && !observer.requeries);
+    const visits = this.visits(ids, current);
+    const requery: Observer[] = [];
+    const match: [Observer, string[]][] = [];
+    for (const [observer, concerning] of visits) {
+      if (!observer.requeries) match.push([observer, concerning]);
+      else if (observer.affectedBy(concerning, current)) requery.push(observer);
+    }
     const results = await Promise.all(requery.map((observer) => observer.query()));
-    for (const observer of match) if (this.observers.has(observer)) observer.applyFetched(ids, current);
+    const share: BatchShare = { fields: new Map(), changes: new Map() };
+    for (const [observer, concerning] of match) if (this.observers.has(observer)) observer.applyFetched(concerning, current, share);
     requery.forEach((observer, i) => {
       if (this.observers.has(observer)) observer.applyResult(results[i]);
     });
@@ -347,8 +491,7 @@ export class ObserverHub {
         if (!joined.handles.delete(callbacks)) return;
         if (joined.handles.size > 0) return;
         this.observers.delete(joined.key);
-        const watcher = this.watchers.get(joined.cursor.collectionName);
-        watcher?.observers.delete(joined);
+        this.watchers.get(joined.cursor.collectionName)?.remove(joined);
         this.release(joined.cursor.collectionName);
       },
     };

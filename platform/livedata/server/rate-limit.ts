@@ -105,3 +105,17 @@ export function waitText(waitMs: number): string {
 export function tooManyRequests(waitMs: number, what = 'requests'): MethodError {
   return new MethodError('too-many-requests', `Too many ${what}. Try again in ${waitText(waitMs)}.`, { timeToReset: waitMs });
 }
+
+/** Counts one use of `key`; past the limit throws `refuse`'s error, given how long to wait. */
+export async function consumeOrRefuse(
+  limiter: { consume(key: string): Promise<unknown> },
+  key: string,
+  refuse: (waitMs: number) => MethodError = tooManyRequests,
+): Promise<void> {
+  try {
+    await limiter.consume(key);
+  } catch (refusal) {
+    if (refusal instanceof RateLimiterRes) throw refuse(refusal.msBeforeNext);
+    throw refusal;
+  }
+}

@@ -20,6 +20,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DocumentStore } from '../../store/types';
 import { setInvocationHolder, type MethodInvocation } from '../../invocation';
+import type { CallArgs, MethodHandle } from '../define';
 import { setOutsideRunner } from '../methods';
 import { MAX_MESSAGE_BYTES } from '../protocol';
 import { ClientBuildAnnouncer } from './client-build';
@@ -50,7 +51,7 @@ export interface LiveDataServerOptions {
 export interface LiveDataServer {
   setClientBuild(build: string): void;
   /** Calls a method in-process as nobody, in its own transaction. */
-  call(name: string, ...args: unknown[]): Promise<unknown>;
+  call<A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>): Promise<R>;
   readonly connectionCount: number;
   /** Drops every connection signed in as this user; their clients reconnect signed out unless they can sign in again. */
   closeConnectionsOf(userId: string): void;
@@ -173,7 +174,8 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
 
   return {
     setClientBuild: (build) => clientBuild.set(build),
-    call: (name, ...args) => methods.runInProcess(name, args),
+    call: <A extends unknown[], R>(method: MethodHandle<A, R>, ...args: CallArgs<A>) =>
+      methods.runInProcess(method.name, args) as Promise<R>,
     get connectionCount() {
       return sessions.size;
     },

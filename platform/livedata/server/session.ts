@@ -197,28 +197,17 @@ export class Session implements SubscriptionHost {
 
   /** `done` runs once the message is handled: for a method, once it has answered. */
   private async handle(message: ClientMessage, done: () => void): Promise<void> {
-    if (message.msg === 'method' && this.state === 'open') return this.method(message, done);
+    if (this.state === 'open' && message.msg === 'method') return this.method(message, done);
     try {
-      await this.handleInTurn(message);
+      if (this.state === 'new') {
+        if (message.msg !== 'connect') return this.kill(1002, `'${message.msg}' before 'connect'`);
+        return await this.connect(message.version);
+      }
+      if (message.msg === 'connect') return this.kill(1002, "a second 'connect'");
+      if (message.msg === 'sub') return await this.subscribe(message);
+      if (message.msg === 'unsub') return this.unsubscribe(message.id);
     } finally {
       done();
-    }
-  }
-
-  private async handleInTurn(message: ClientMessage): Promise<void> {
-    if (this.state === 'new') {
-      if (message.msg !== 'connect') return this.kill(1002, `'${message.msg}' before 'connect'`);
-      return this.connect(message.version);
-    }
-    switch (message.msg) {
-      case 'connect':
-        return this.kill(1002, "a second 'connect'");
-      case 'method':
-        return this.method(message, () => {});
-      case 'sub':
-        return this.subscribe(message);
-      case 'unsub':
-        return this.unsubscribe(message.id);
     }
   }
 

@@ -3,21 +3,31 @@ import { RateLimiterRes } from 'rate-limiter-flexible';
 import { createStore } from '../../store';
 import type { DocumentStore } from '../../store/types';
 import { startLiveServer, testStores, type TestLiveServer, type TestStore } from '../../../tests/support/livedata';
-import { MethodError } from '../errors';
-import { defineServerMethods } from '../methods';
+import { anyone } from '../../access';
+import { MethodError } from '../../invocation';
+import { declareMethod } from '../define';
+import { defineServerMethod } from './define';
 import { RATE_LIMITS, shareRateLimits, SharedRateLimiter } from './shared-limit';
 
 let clock = 1_000_000;
 const mails = new SharedRateLimiter({ kind: 'test-mails', points: 2, durationMs: 60_000, now: () => clock });
 const guesses = new SharedRateLimiter({ kind: 'test-guesses', points: 3, durationMs: 60_000, now: () => clock });
 
-defineServerMethods({
-  async sendLimitedMail(key: string, failAfter: boolean) {
+const sendLimitedMail = declareMethod<[key: string, failAfter: boolean], string>('test.sendLimitedMail');
+const guessWrong = declareMethod<[key: string], never>('test.guessWrong');
+defineServerMethod(sendLimitedMail, {
+  args: [String, Boolean],
+  access: anyone,
+  async run(key, failAfter) {
     await mails.consume(key);
     if (failAfter) throw new MethodError(500, 'The mail was never sent');
     return 'sent';
   },
-  async guessWrong(key: string) {
+});
+defineServerMethod(guessWrong, {
+  args: [String],
+  access: anyone,
+  async run(key) {
     await guesses.penalty(key);
     throw new MethodError(403, 'Wrong code');
   },
@@ -62,12 +72,12 @@ describe.each(testStores())('rate limits counted in the store (%s)', (_name, mak
   });
 
   it('takes a count back with its method when the method fails, but keeps a penalty of a failing method', async () => {
-    await expect(server.live.call('sendLimitedMail', 'c@example.org', true)).rejects.toThrow('never sent');
+    await expect(server.live.call(sendLimitedMail, 'c@example.org', true)).rejects.toThrow('never sent');
     expect(await mails.get('c@example.org')).toBeNull();
-    await expect(server.live.call('sendLimitedMail', 'c@example.org', false)).resolves.toBe('sent');
+    await expect(server.live.call(sendLimitedMail, 'c@example.org', false)).resolves.toBe('sent');
     expect(await mails.get('c@example.org')).toMatchObject({ consumedPoints: 1 });
 
-    for (let i = 0; i < 4; i++) await expect(server.live.call('guessWrong', 'user:u1')).rejects.toThrow('Wrong code');
+    for (let i = 0; i < 4; i++) await expect(server.live.call(guessWrong, 'user:u1')).rejects.toThrow('Wrong code');
     expect(await guesses.get('user:u1')).toMatchObject({ consumedPoints: 4 });
   });
 });

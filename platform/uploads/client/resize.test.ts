@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from './resize';
+import { centredSquare, fitWithin } from './resize';
 
 const square = { maxWidth: 1000, maxHeight: 1000 };
 
@@ -13,5 +13,16 @@ describe('fitWithin', () => {
     ['a flat box binds by its height', 1200, 900, { maxWidth: 600, maxHeight: 300 }, { width: 400, height: 300 }],
   ])('%s', (_case, width, height, box, expected) => {
     expect(fitWithin(width, height, box)).toEqual(expected);
+  });
+});
+
+describe('centredSquare', () => {
+  it.each([
+    ['a wide picture loses its sides', 1200, 800, { x: 200, y: 0, side: 800 }],
+    ['a tall picture loses its top and bottom', 800, 1200, { x: 0, y: 200, side: 800 }],
+    ['a square stays whole', 250, 250, { x: 0, y: 0, side: 250 }],
+    ['an odd difference rounds the corner down', 801, 800, { x: 0, y: 0, side: 800 }],
+  ])('%s', (_case, width, height, expected) => {
+    expect(centredSquare(width, height)).toEqual(expected);
   });
 });

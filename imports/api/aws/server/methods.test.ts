@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import {
   LocalDiskStore,
   mintAddress,
@@ -12,7 +12,13 @@ import {
 } from '../../../../platform/uploads/server';
 import { DEFAULT_IMAGE_URL, getImageBytes } from '../../functions';
 import { useTestApp } from '../../../../tests/support/app';
-import { eventually } from '../../../../tests/support/livedata';
+import { eventually, methodNamed } from '../../../../tests/support/livedata';
+import {
+  awsDeleteObject,
+  ensureActiveCredentials as ensureActiveCredentialsHandle,
+  getSignedUrl as getSignedUrlHandle,
+  uploadsAuthorize,
+} from '../methods';
 
 // The app server serves the local disk store's signed addresses itself.
 const app = useTestApp();
@@ -30,7 +36,7 @@ const MB = 1024 * 1024;
 const storedRecords = () => app.server.store.count('_uploads');
 const authorize = (client: Connection, directive: string, type: string, size: number, module?: string) =>
   client.callAsync(
-    'uploads.authorize',
+    uploadsAuthorize,
     directive,
     { type, size },
     module === undefined ? { sse: true } : { sse: true, module },
@@ -87,13 +93,13 @@ describe('a stored file', () => {
     const ticket = await authorize(client, 'moduleImage', 'image/png', 4096, 'notes');
     expect((await send(ticket, new Uint8Array(4096).fill(9))).status).toBe(200);
 
-    const signed = (await client.callAsync('aws.getSignedUrl', ticket.address, { Credentials: {} })) as string;
+    const signed = (await client.callAsync(getSignedUrlHandle, ticket.address, { Credentials: {} })) as string;
     const shown = await fetch(signed);
     expect(new Uint8Array(await shown.arrayBuffer())).toEqual(new Uint8Array(4096).fill(9));
 
-    await client.callAsync('aws.deleteObject', ticket.address);
+    await client.callAsync(awsDeleteObject, ticket.address);
     expect((await fetch(signed)).status).toBe(404);
-    expect(await outcome(client.callAsync('aws.getSignedUrl', ticket.address, null))).toMatchObject({ error: 403 });
+    expect(await outcome(client.callAsync(getSignedUrlHandle, ticket.address, null))).toMatchObject({ error: 403 });
   });
 
   it('is signed for any signed-in caller but deleted only by its uploader', async () => {
@@ -102,8 +108,8 @@ describe('a stored file', () => {
     const ticket = await authorize(owner.client, 'profileImage', 'image/jpeg', 100);
     await send(ticket, new Uint8Array(100));
 
-    expect(await outcome(other.client.callAsync('aws.deleteObject', ticket.address))).toEqual({ error: 403, reason: 'Access denied' });
-    const signed = (await other.client.callAsync('aws.getSignedUrl', ticket.address, null)) as string;
+    expect(await outcome(other.client.callAsync(awsDeleteObject, ticket.address))).toEqual({ error: 403, reason: 'Access denied' });
+    const signed = (await other.client.callAsync(getSignedUrlHandle, ticket.address, null)) as string;
     expect((await fetch(signed)).status).toBe(200);
     expect(await app.server.store.count('_uploads', { address: ticket.address })).toBe(1);
   });
@@ -122,7 +128,7 @@ describe('aws.getSignedUrl', () => {
   ])('refuses %s', async (_case, addressFrom) => {
     const { client } = await signedIn();
     const ticket = await authorize(client, 'moduleImage', 'image/png', 2048, 'notes');
-    expect(await outcome(client.callAsync('aws.getSignedUrl', await addressFrom(ticket), null))).toMatchObject({ error: 403 });
+    expect(await outcome(client.callAsync(getSignedUrlHandle, await addressFrom(ticket), null))).toMatchObject({ error: 403 });
   });
 });
 
@@ -133,7 +139,7 @@ describe('signed out', () => {
     ['aws.getSignedUrl', ['https://orvane-uploads.s3.amazonaws.com/notes/u1/a.10.png', null]],
     ['aws.deleteObject', ['https://orvane-uploads.s3.amazonaws.com/notes/u1/a.10.png']],
   ])('%s is refused', async (name, args) => {
-    expect(await outcome(open().callAsync(name, ...args))).toMatchObject({ error: 'not-logged-in' });
+    expect(await outcome(open().callAsync(methodNamed(name), ...args))).toMatchObject({ error: 'not-logged-in' });
   });
 });
 
@@ -146,7 +152,7 @@ describe('aws.ensureActiveCredentials', () => {
   ])('with %s: the expiry is %s, and only the expiry is published', async (_case, aws, expected) => {
     const { client, userId } = await signedIn();
     if (aws) await app.server.store.update('users', userId, { $set: { aws } });
-    await client.callAsync('aws.ensureActiveCredentials');
+    await client.callAsync(ensureActiveCredentialsHandle);
 
     const stored = (await app.server.store.findOne('users', userId))!.aws as { Credentials: Record<string, unknown> };
     expect(Object.keys(stored.Credentials)).toEqual(['Expiration']);
@@ -178,7 +184,7 @@ describe('with the S3 store', () => {
       const policy = JSON.parse(Buffer.from(ticket.fields!.Policy, 'base64').toString('utf8'));
       expect(policy.conditions).toContainEqual(['content-length-range', 123_456, 123_456]);
       expect(ticket.fields!['x-amz-server-side-encryption']).toBe('AES256');
-      const signed = new URL((await client.callAsync('aws.getSignedUrl', ticket.address, null)) as string);
+      const signed = new URL((await client.callAsync(getSignedUrlHandle, ticket.address, null)) as string);
       expect(signed.pathname).toBe(`/${ticket.address.split('.amazonaws.com/')[1]}`);
     } finally {
       setUploadService(original);

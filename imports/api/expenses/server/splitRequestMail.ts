@@ -8,15 +8,14 @@
  * "too-many-requests"). The image is attached only when it is a PNG, JPEG or
  * GIF within the upload limit. A mail that does not leave is reported.
  */
-import { RateLimiterRes } from 'rate-limiter-flexible';
 import { ownerOf } from '../../../../platform/access';
 import { Users } from '../../../../platform/accounts';
 import { afterCommit, Match } from '../../../../platform/livedata';
-import { defineServerMethod, setArgumentCaps, SharedRateLimiter, tooManyRequests } from '../../../../platform/livedata/server';
+import { consumeOrRefuse, defineServerMethod, SharedRateLimiter } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { MAX_UPLOAD_BYTES } from '../../aws/uploadRestrictions';
 import { Expenses, type Expense } from '../expenses';
-import { expensesCreate, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
+import { RECEIPT_TEXT_MAX, reportSplitRequestFailure, sendSplitExpenseRequest } from '../methods';
 import { toFixedAmount } from '../money';
 import { checkSplitTargets, pendingInvitation, type PendingInvitation } from '../splitTargets';
 
@@ -41,14 +40,7 @@ export function configureSplitRequestMail(options: SplitRequestMailOptions): voi
   });
 }
 
-async function countMailTo(address: string): Promise<void> {
-  try {
-    await mailsPerAddress.consume(address);
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
-    throw refusal;
-  }
-}
+const countMailTo = (address: string) => consumeOrRefuse(mailsPerAddress, address);
 
 const SIGNATURES: Array<{ type: string; extension: string; bytes: number[] }> = [
   { type: 'image/png', extension: 'png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
@@ -115,6 +107,7 @@ function displayName(user: { emails?: { address: string }[]; preferences?: unkno
 
 defineServerMethod(sendSplitExpenseRequest, {
   args: [String, Match.OneOf(String, false)],
+  argumentCaps: { maxTextLength: RECEIPT_TEXT_MAX },
   access: ownerOf(
     Expenses,
     { where: { reimburser_email: { $exists: true }, fulfills_expenseId: { $exists: false }, _isDeleted: { $ne: true } } },
@@ -138,8 +131,3 @@ defineServerMethod(sendSplitExpenseRequest, {
     return true;
   },
 });
-
-/** A receipt travels as base64 text (a data URL, perhaps broken into lines): the calls carrying one may hold text of its size. */
-const RECEIPT_TEXT_MAX = 15 * 1024 * 1024;
-setArgumentCaps(expensesCreate, { maxTextLength: RECEIPT_TEXT_MAX });
-setArgumentCaps(sendSplitExpenseRequest, { maxTextLength: RECEIPT_TEXT_MAX });

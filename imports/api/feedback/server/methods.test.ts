@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
 import { FEEDBACK_CAPS, type Feedback } from '../feedback';
 import { feedbackSubmit } from '../methods';

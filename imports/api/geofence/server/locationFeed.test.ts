@@ -3,6 +3,7 @@ import { useTestApp } from '../../../../tests/support/app';
 import { pushesTo } from '../../../../tests/support/push';
 import { pushRemoveToken, pushSetToken } from '../../push/push';
 import type { Timer } from '../../timers/timers';
+import { logout as logoutHandle } from '../../../../platform/accounts/methods';
 
 const app = useTestApp({ FEED_MAX_RECORDS: '20', FEED_POSTS_PER_MINUTE: '30' });
 
@@ -88,7 +89,7 @@ describe('the location feed refuses', () => {
       async (_phone: Phone) => {
         const { client, userId } = await app.signedIn();
         await client.callAsync(pushSetToken, { registrationId: 'removed-phone', registrationType: 'APNS' });
-        await client.callAsync('logout');
+        await client.callAsync(logoutHandle);
         await client.callAsync(pushRemoveToken, null, { registrationId: 'removed-phone' });
         return { X_AUTH_TOKEN: userId, X_AUTH_PUSH_TOKEN: 'removed-phone', owner: userId };
       },

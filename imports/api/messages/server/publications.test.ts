@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { PublicationHandle } from '../../../../platform/livedata/define';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
-import { eventually } from '../../../../tests/support/livedata';
+import { eventually, publicationNamed } from '../../../../tests/support/livedata';
 import { messagesAdd, messagesAddChannel } from '../methods';
 import { messagesChannel, messagesUnreadCount, messagesUserChannels } from '../publications';
 
@@ -21,7 +21,7 @@ async function linkedPair() {
   return { a, b, channelId };
 }
 
-function ready(client: Connection, publication: PublicationHandle<never[]> | string, ...params: unknown[]): Promise<void> {
+function ready(client: Connection, publication: PublicationHandle<never[]>, ...params: unknown[]): Promise<void> {
   return new Promise((resolve, reject) =>
     (client.subscribe as (...args: unknown[]) => unknown)(publication, ...params, {
       onReady: resolve,
@@ -125,7 +125,7 @@ describe('messages.channel', () => {
     const { a, channelId } = await linkedPair();
     await seedMessages(channelId, a.userId, 2);
     const args = (params as unknown[]).map((param) => (param === 'x' ? channelId : param));
-    await expect(ready(a.client, 'messages.channel', ...args)).rejects.toMatchObject({ error: '400' });
+    await expect(ready(a.client, publicationNamed('messages.channel'), ...args)).rejects.toMatchObject({ error: '400' });
     expect(a.client.store.find('Messages')).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
  * Push set-up: `PushConfigure` sets the push client up with the app's options
  * (Android's channels and look, iOS's action categories) and, on Android,
  * zeroes the server's badge; `PushUnregister` unregisters the device. Both do
- * nothing in a browser. Loading this module sets push up once.
+ * nothing in a browser.
  */
 import { isPhone } from '../../../../platform/native';
 import { useConnection } from '../../../../platform/livedata/client';
@@ -43,5 +43,3 @@ export async function PushUnregister(): Promise<void> {
   if (!isPhone()) return;
   await PushClient.unregister();
 }
-
-void PushConfigure();

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { anyone } from '../../../../platform/access';
 import { Match } from '../../../../platform/livedata/check';
 import { defineMethod } from '../../../../platform/livedata/define';
-import { MethodError } from '../../../../platform/livedata/errors';
+import { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
 import { pushesTo } from '../../../../tests/support/push';
 import { notify, pushClearBadge, pushLog, pushRemoveToken, pushSend, pushSetToken, type PushRegistration } from '../push';
 import { LOG_MAX_CHARS, SENDS_PER_MINUTE } from './methods';
 import { configurePush } from './sender';
+import { userData } from '../../user/publications';
+import { logout as logoutHandle } from '../../../../platform/accounts/methods';
 
 const app = useTestApp();
 
@@ -163,7 +165,7 @@ describe('push registrations', () => {
     const ann = await app.signedIn();
     await ann.client.callAsync(pushSetToken, fcm('ann-phone'));
     await ann.client.callAsync(pushSetToken, fcm('ann-tablet'));
-    await ann.client.callAsync('logout');
+    await ann.client.callAsync(logoutHandle);
     expect(await ann.client.callAsync(pushRemoveToken, { platform: 'Android' }, fcm('ann-phone'))).toBe(1);
     expect((await registrations()).filter(({ userId }) => userId === ann.userId).map(({ registrationId }) => registrationId)).toEqual([
       'ann-tablet',
@@ -187,7 +189,7 @@ describe('push registrations', () => {
   it('never reach the client with the published user record', async () => {
     const ann = await app.signedIn();
     await ann.client.callAsync(pushSetToken, fcm('secret-registration'));
-    ann.client.subscribe('user.data');
+    ann.client.subscribe(userData);
     await ann.client.callAsync(pushSend, hello(ann.userId));
     expect(JSON.stringify(ann.client.store.find('users'))).not.toContain('secret-registration');
     expect(ann.client.store.find('_pushRegistrations')).toEqual([]);

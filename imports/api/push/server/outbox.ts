@@ -24,9 +24,8 @@ export interface PushAction {
   title: string;
 }
 
-export interface OutboxPush {
-  _id: string;
-  to: string;
+/** A notification as each device gets it, without the device. */
+export interface PushContent {
   title: string;
   text: string;
   badge?: number;
@@ -36,6 +35,11 @@ export interface OutboxPush {
   /** iOS's action category, and the buttons Android shows for it. */
   category?: PushCategory;
   actions?: PushAction[];
+}
+
+export interface OutboxPush extends PushContent {
+  _id: string;
+  to: string;
   registrations: { registrationId: string; registrationType: RegistrationType }[];
   at: Date;
 }

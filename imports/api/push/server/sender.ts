@@ -10,7 +10,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { afterCommit } from '../../../../platform/livedata';
-import { PushOutbox, type PushAction, type PushCategory, type PushChannel, type PushData } from './outbox';
+import { PushOutbox, type PushAction, type PushCategory, type PushChannel, type PushContent, type PushData } from './outbox';
 import { PushRegistrations, registrationsOf, type RegistrationType } from './registrations';
 
 export interface OutgoingPush {
@@ -27,16 +27,9 @@ export interface OutgoingPush {
 }
 
 /** One device's notification, as a gateway sends it. */
-export interface PushMessage {
+export interface PushMessage extends PushContent {
   registrationId: string;
   registrationType: RegistrationType;
-  title: string;
-  text: string;
-  badge?: number;
-  data: PushData;
-  channel: PushChannel;
-  category?: PushCategory;
-  actions?: PushAction[];
 }
 
 export interface PushGateway {
@@ -99,7 +92,7 @@ export async function sendPush(push: OutgoingPush): Promise<number> {
   if (push.openModule !== undefined) data.openModule = push.openModule;
   if (push.docId !== undefined) data.docId = JSON.stringify(push.docId);
   if (push.uuid !== undefined) data.uuid = push.uuid;
-  const content = {
+  const content: PushContent = {
     title: shorten(push.title, TITLE_MAX),
     text: shorten(push.text, TEXT_MAX),
     ...(push.badge !== undefined ? { badge: push.badge } : {}),

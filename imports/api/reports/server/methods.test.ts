@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
 import { attachmentsOf } from '../../../../tests/support/attachments';
 import { mailsTo, nextMailTo } from '../../../../tests/support/outbox';
@@ -13,6 +13,13 @@ const store = () => app.server.store;
 
 /** A small file that starts as a PDF does; the server reads no further. */
 const pdf = (text = `report ${Math.random()}`) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
+
+/** The base64 of `bytes` with its padding cut off; throws unless the padding was exactly `padding`. */
+const unpadded = (bytes: Buffer, padding: string) => {
+  const base64 = bytes.toString('base64');
+  if (!base64.endsWith(padding) || base64.endsWith(`=${padding}`)) throw new Error(`padding is not ${padding}`);
+  return base64.slice(0, -padding.length);
+};
 
 const outcome = (call: Promise<unknown>) =>
   call.then(
@@ -37,8 +44,9 @@ describe('users.report.emailReport', () => {
 
   it.each<[string, () => string, string]>([
     ['text that is not base64', () => '%%%not base64%%%', '400'],
-    // This file's base64 ends in "==".
-    ['base64 without its padding', () => pdf('x').toString('base64').replace(/=+$/, ''), '400'],
+    // Files of 19 and 20 bytes: their base64 ends in "==" and in "=".
+    ['base64 without its "==" padding', () => unpadded(pdf('x'), '=='), '400'],
+    ['base64 without its "=" padding', () => unpadded(pdf('xy'), '='), '400'],
     [
       'base64 with a line break',
       () =>

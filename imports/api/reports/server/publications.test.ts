@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../../../../platform/livedata/client/connection';
 import type { PublicationHandle } from '../../../../platform/livedata/define';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { useTestApp } from '../../../../tests/support/app';
+import { publicationNamed } from '../../../../tests/support/livedata';
 import { expensesReports, messagesReports, messagesReportsGeo, notesReports, timersReports } from '../publications';
 
 const app = useTestApp();
@@ -116,7 +117,7 @@ describe('timers.reports', () => {
 
   it('refuses a place that is not numbers', async () => {
     const me = await app.signedIn();
-    await expect(ready(me.client, 'timers.reports' as never, '', '', true, '5', 40, -75)).rejects.toMatchObject({ error: '400' });
+    await expect(ready(me.client, publicationNamed('timers.reports'), '', '', true, '5', 40, -75)).rejects.toMatchObject({ error: '400' });
   });
 });
 

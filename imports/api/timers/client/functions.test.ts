@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodError } from '../../../../platform/livedata/errors';
+import { MethodError } from '../../../../platform/livedata';
 import { startWatch } from '../../../../platform/native';
 import { showAlert, showConfirm } from '../../../../platform/ui';
 import { connection, testClient } from '../../../../tests/support/testClient';

@@ -5,13 +5,17 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
 import { AccountsService } from '../../../../platform/accounts/server/service';
 import type { Connection } from '../../../../platform/livedata/client/connection';
-import type { MethodError } from '../../../../platform/livedata/errors';
+import type { MethodError } from '../../../../platform/livedata';
 import { createMailer } from '../../../../server/mail';
 import { setMailer } from '../../../../platform/mail';
 import { signUp } from '../../../../tests/support/accounts';
 import { mailsTo, nextMailTo, resetCodeIn } from '../../../../tests/support/outbox';
 import { configurePasswordReset } from './passwordReset';
 import { useTestApp } from '../../../../tests/support/app';
+import {
+  passwordVerificationCodeConfirm as passwordVerificationCodeConfirmHandle,
+  resetPassword as resetPasswordHandle,
+} from '../serverMethods';
 
 const HOUR = 60 * 60 * 1000;
 const app = useTestApp();
@@ -35,7 +39,7 @@ const wireError = (err: unknown) => ({ error: (err as MethodError).error, reason
 const REFUSED = { error: 403, reason: 'Wrong or expired code' };
 
 async function requestCode(client: Connection, email: string): Promise<string> {
-  await expect(client.callAsync('users.resetPassword', { email })).resolves.toBeUndefined();
+  await expect(client.callAsync(resetPasswordHandle, { email })).resolves.toBeUndefined();
   return resetCodeIn(await nextMailTo(outbox, email.toLowerCase()));
 }
 
@@ -47,7 +51,7 @@ async function signedUpAndOut(): Promise<{ client: Connection; accounts: Account
 }
 
 const confirm = (client: Connection, email: string, code: string) =>
-  client.callAsync('users.passwordVerificationCodeConfirm', { code, email }) as Promise<string>;
+  client.callAsync(passwordVerificationCodeConfirmHandle, { code, email }) as Promise<string>;
 
 describe('stored reset codes', () => {
   it('are kept as a keyed hash under the server’s code key, not as a bare SHA-256 of the code', async () => {
@@ -130,7 +134,7 @@ describe('asking for codes', () => {
   it('answers an address without an account as it answers one with, and mails nothing there', async () => {
     const { client, email } = await signedUpAndOut();
     const nobody = address('nobody');
-    const answers = await Promise.all([email, nobody].map((to) => client.callAsync('users.resetPassword', { email: to })));
+    const answers = await Promise.all([email, nobody].map((to) => client.callAsync(resetPasswordHandle, { email: to })));
     expect(answers).toEqual([undefined, undefined]);
     await nextMailTo(outbox, email);
     expect(mailsTo(outbox, nobody)).toEqual([]);
@@ -141,8 +145,8 @@ describe('asking for codes', () => {
     ['an address without one', false],
   ])('refuses the sixth request in an hour for %s, from any connection', async (_case, hasAccount) => {
     const email = hasAccount ? (await signedUpAndOut()).email : address('nobody');
-    for (let i = 0; i < 5; i++) await expect(open().callAsync('users.resetPassword', { email })).resolves.toBeUndefined();
-    await expect(open().callAsync('users.resetPassword', { email }).catch(wireError)).resolves.toMatchObject({
+    for (let i = 0; i < 5; i++) await expect(open().callAsync(resetPasswordHandle, { email })).resolves.toBeUndefined();
+    await expect(open().callAsync(resetPasswordHandle, { email }).catch(wireError)).resolves.toMatchObject({
       error: 'too-many-requests',
     });
     if (hasAccount) for (let i = 0; i < 5; i++) await nextMailTo(outbox, email);
@@ -151,8 +155,8 @@ describe('asking for codes', () => {
 
   it('refuses a connection its eleventh request in an hour, whatever the addresses', async () => {
     const client = open();
-    for (let i = 0; i < 10; i++) await client.callAsync('users.resetPassword', { email: address('nobody') });
-    await expect(client.callAsync('users.resetPassword', { email: address('nobody') }).catch(wireError)).resolves.toMatchObject({
+    for (let i = 0; i < 10; i++) await client.callAsync(resetPasswordHandle, { email: address('nobody') });
+    await expect(client.callAsync(resetPasswordHandle, { email: address('nobody') }).catch(wireError)).resolves.toMatchObject({
       error: 'too-many-requests',
     });
   });
@@ -161,6 +165,6 @@ describe('asking for codes', () => {
     ['an address that fails the e-mail rule', { email: 'ann@b.cd' }, { error: 400, reason: 'Invalid email' }],
     ['a field besides the address', { email: 'ann@example.org', admin: true }, { error: '400', reason: 'Match failed' }],
   ])('refuses %s', async (_case, request, refusal) => {
-    await expect(open().callAsync('users.resetPassword', request).catch(wireError)).resolves.toEqual(refusal);
+    await expect(open().callAsync(resetPasswordHandle, request).catch(wireError)).resolves.toEqual(refusal);
   });
 });

@@ -18,7 +18,6 @@
  * writes back, so a wrong value is written once its call has ended: every
  * server process on the store counts the same values.
  */
-import { RateLimiterRes } from 'rate-limiter-flexible';
 import { anyone } from '../../../../platform/access';
 import { isValidEmail, normalizeEmail } from '../../../../platform/accounts';
 import { hashCode, isInactive, newCode, type AccountsService } from '../../../../platform/accounts/server';
@@ -27,10 +26,10 @@ import { afterCommit, MethodError } from '../../../../platform/livedata';
 import {
   addRateLimit,
   afterTransaction,
+  consumeOrRefuse,
   defineServerMethod,
   removeRateLimit,
   SharedRateLimiter,
-  tooManyRequests,
 } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { newId } from '../../../../platform/store/ids';
@@ -98,14 +97,7 @@ function resetConfig(): PasswordResetConfig {
 
 const wrongOrExpired = () => new MethodError(403, 'Wrong or expired code');
 
-async function countMailTo(address: string): Promise<void> {
-  try {
-    await resetConfig().mailsPerAddress.consume(address);
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes) throw tooManyRequests(refusal.msBeforeNext);
-    throw refusal;
-  }
-}
+const countMailTo = (address: string) => consumeOrRefuse(resetConfig().mailsPerAddress, address);
 
 /** Counts a wrong value against the code's issue, also when its call fails (which it does). */
 async function noteWrongValue(code: ResetCode, valueHash: string): Promise<void> {

@@ -13,10 +13,9 @@
  *   key by key are malformed until complete and never count.
  * - Invitation e-mails are capped per invitee address (`mailsPerAddressPerHour`).
  */
-import { RateLimiterRes } from 'rate-limiter-flexible';
 import { CODE_ALPHABET, newCode } from '../../../../platform/accounts/server';
 import { type ConnectionInfo, MethodError } from '../../../../platform/livedata';
-import { SharedRateLimiter, tooManyRequests } from '../../../../platform/livedata/server';
+import { consumeOrRefuse, SharedRateLimiter, tooManyRequests } from '../../../../platform/livedata/server';
 import type { Selector } from '../../../../platform/store/types';
 
 export const INVITE_CODE_LENGTH = 8;
@@ -97,12 +96,10 @@ export async function noteWrongCode(userId: string, connection: ConnectionInfo |
 }
 
 /** Counts one invitation e-mail to the address; refuses past the hourly cap. */
-export async function countInvitationMail(address: string): Promise<void> {
-  try {
-    await config.mailsPerAddress.consume(address);
-  } catch (refusal) {
-    if (refusal instanceof RateLimiterRes)
-      throw new MethodError('Too many invites', TOO_MANY_INVITES, { timeToReset: refusal.msBeforeNext });
-    throw refusal;
-  }
+export function countInvitationMail(address: string): Promise<void> {
+  return consumeOrRefuse(
+    config.mailsPerAddress,
+    address,
+    (waitMs) => new MethodError('Too many invites', TOO_MANY_INVITES, { timeToReset: waitMs }),
+  );
 }

@@ -3,6 +3,7 @@ import type { Connection } from '../../../../platform/livedata/client/connection
 import { signUp } from '../../../../tests/support/accounts';
 import { eventually } from '../../../../tests/support/livedata';
 import { useTestApp } from '../../../../tests/support/app';
+import { currentUserRelationships } from '../publications';
 
 const app = useTestApp();
 const open = () => app.open();
@@ -15,7 +16,7 @@ const link = (otherPersonId: string, otherPersonName: string) => ({
 });
 
 async function subscribed(client: Connection) {
-  const handle = client.subscribe('UserRelations.CurrentUserRelationships');
+  const handle = client.subscribe(currentUserRelationships);
   await eventually(() => handle.ready());
   return handle;
 }

@@ -9,6 +9,7 @@ import { ensureActiveCredentials, getSignedUrl } from '../../../api/aws/methods'
 import { DEFAULT_IMAGE_URL } from '../../../api/functions';
 import awsImage from './awsImage.vue';
 import awsImageModal from './awsImageModal.vue';
+import { cacheProfilePhoto } from './cachedProfilePhoto';
 
 const h = vi.hoisted(() => ({
   callAsync: vi.fn(),
@@ -23,11 +24,12 @@ vi.mock('../../../api/client/functions', async (importOriginal) => ({
   getImgDataUrl: h.getImgDataUrl,
 }));
 provideConnection({ callAsync: h.callAsync, cachedCall: h.cachedCall } as unknown as AppConnection);
-provideAccounts({ user: () => h.user } as unknown as AppAccounts);
+provideAccounts({ user: () => h.user, userId: () => (h.user ? 'u1' : null) } as unknown as AppAccounts);
 
 const STORED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg';
 const SIGNED = 'https://orvane-uploads.s3.amazonaws.com/notes/u1/abc.2048.jpg?X-Amz-Signature=s';
 const PROFILE = 'https://orvane-uploads.s3.amazonaws.com/profile/u1/abc.2048.jpg';
+const OTHER = 'https://orvane-uploads.s3.amazonaws.com/profile/u2/def.4096.jpg';
 const HOUR = 3600_000;
 
 /** The server's signed answer, arriving when the test says. */
@@ -87,11 +89,22 @@ describe('awsImage', () => {
     expect(icons(wrapper)).toEqual(expected);
   });
 
-  it('shows a profile photo at once from this phone’s copy, asking for no signature', async () => {
-    localStorage.setItem('profileImage', 'data:image/jpeg;base64,UFJPRklMRQ==');
+  it('shows the signed-in user’s own profile photo at once from this phone’s copy, asking for no signature', async () => {
+    cacheProfilePhoto({ userId: 'u1', address: PROFILE, dataUrl: 'data:image/jpeg;base64,UFJPRklMRQ==' });
     const wrapper = show({ imgUrl: PROFILE, unexpandable: true }, 'profile menuLogo pull-left');
     expect(img(wrapper).attributes('src')).toBe('data:image/jpeg;base64,UFJPRklMRQ==');
     expect(h.cachedCall).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another profile photo', () => cacheProfilePhoto({ userId: 'u1', address: PROFILE, dataUrl: 'data:image/jpeg;base64,QQ==' }), OTHER],
+    ['another user’s copy', () => cacheProfilePhoto({ userId: 'u2', address: PROFILE, dataUrl: 'data:image/jpeg;base64,QQ==' }), PROFILE],
+    ['a copy kept as a bare data address', () => localStorage.setItem('profileImage', 'data:image/jpeg;base64,QQ=='), PROFILE],
+  ])('never shows the copy for %s', async (_case, keep, shown) => {
+    keep();
+    const wrapper = show({ imgUrl: shown, unexpandable: true }, 'profile');
+    expect(img(wrapper).attributes('src')).toBe(DEFAULT_IMAGE_URL);
+    expect(h.cachedCall).toHaveBeenCalledWith(getSignedUrl, shown, h.user!.aws);
   });
 
   it.each([

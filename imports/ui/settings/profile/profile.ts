@@ -1,4 +1,7 @@
-/** Stand-in screen until the real one is built. */
-import { registerPlaceholderScreen } from '../../../../platform/router';
+/** The profile page (`settings_profile_header`, `settings_profile`). */
+import { registerTemplate } from '../../../../platform/router';
+import settings_profile from './settings_profile.vue';
+import settings_profile_header from './settings_profile_header.vue';
 
-registerPlaceholderScreen({ title: 'Profile', page: 'settings_profile', header: 'settings_profile_header', help: 'settingsProfileHelp' });
+registerTemplate('settings_profile_header', settings_profile_header);
+registerTemplate('settings_profile', settings_profile);

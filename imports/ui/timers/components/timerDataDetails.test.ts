@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { MethodError } from '../../../../platform/livedata/errors';
+import { MethodError } from '../../../../platform/livedata';
 import { setPlatform, setupIonic } from '../../../../platform/ui';
-import { CHECK_OUT_LIMIT } from '../../../api/timers/runs';
+import { CHECK_OUT_LIMIT, REVERT_START_LIMIT } from '../../../api/timers/runs';
 import type { IndexedRun } from '../../../api/timers/runDisplay';
 import { connection, testClient } from '../../../../tests/support/testClient';
 import timerDataDetails from './timerDataDetails.vue';
@@ -87,7 +87,7 @@ describe('reverting to the first recorded time', () => {
 
   it.each([
     [1, []],
-    [2, [['timer1', 3, expect.any(Function)]]],
+    [2, [['timer1', 3]]],
   ])('asks first; pressing button %i sends %j', async (button, reverts) => {
     const card = mountCard(edited);
     expect(card.findAll('.run-time-revert')).toHaveLength(1);
@@ -104,6 +104,17 @@ describe('reverting to the first recorded time', () => {
     native().dialogs.press(button);
     await flushPromises();
     expect(testClient.calls.filter((call) => call.name === 'revertStartTime').map((call) => call.args)).toEqual(reverts);
+  });
+
+  it('says why a revert was refused, in the toast of the edit refusals, and keeps the revert flag', async () => {
+    vi.spyOn(connection, 'callAsync').mockRejectedValueOnce(new MethodError('400', REVERT_START_LIMIT));
+    const card = mountCard(edited);
+    await card.find('.run-time-revert').trigger('click');
+    await flushPromises();
+    native().dialogs.press(2);
+    await flushPromises();
+    expect(native().toasts.shown).toEqual([{ text: ` Error: ${REVERT_START_LIMIT} [400]`, duration: 'long', position: 'bottom' }]);
+    expect(card.findAll('.run-time-revert')).toHaveLength(1);
   });
 
   it('offers an open run no check-out time to edit or revert, only the check-out', async () => {
