@@ -120,7 +120,7 @@ function openConnection(url: string): Connection {
   return connect(url, { WebSocket: WebSocket as unknown as SocketConstructor, heartbeatMs: 0, log: () => {} });
 }
 
-function subscribed<A extends unknown[]>(connection: Connection, publication: PublicationHandle<A>, ...params: A): Promise<void> {
+function subscribed<A extends unknown[]>(connection: Connection, publication: PublicationHandle<A>, ...params: Partial<A>): Promise<void> {
   const ready = new Promise<void>((resolve, reject) =>
     (connection.subscribe as (...args: unknown[]) => unknown)(publication, ...params, {
       onReady: resolve,
@@ -220,7 +220,7 @@ export async function soak(target: SoakTarget, options: SoakOptions): Promise<So
         subscribed(connection, timersActiveCount),
         subscribed(connection, expensesUnviewedCount),
         subscribed(connection, notesVisible),
-        subscribed(connection, messagesUserChannels, undefined),
+        subscribed(connection, messagesUserChannels),
       ]);
     } catch (cause) {
       error('subscribe', cause);
