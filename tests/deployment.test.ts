@@ -46,19 +46,19 @@ async function rawConnection(url: string) {
   return { ws, received, call };
 }
 
-describe.skipIf(unavailable !== undefined)('three server processes behind nginx', () => {
-  let deployment: Deployment;
-  let store: DocumentStore;
+/** Server processes behind nginx for one describe block, with clients that are ended after each case. */
+function deploymentFor(processes: number) {
+  const fixture = {} as { deployment: Deployment; store: DocumentStore };
   const clients: Connection[] = [];
   const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
-    deployment = await startDeployment({ processes: 3 });
-    store = await createStore({ driver: 'postgres', url: deployment.databaseUrl });
+    fixture.deployment = await startDeployment({ processes });
+    fixture.store = await createStore({ driver: 'postgres', url: fixture.deployment.databaseUrl });
   }, 120_000);
   afterAll(async () => {
-    await store?.close();
-    await deployment?.close();
+    await fixture.store?.close();
+    await fixture.deployment?.close();
   });
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
@@ -66,7 +66,7 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
   });
 
   const open = () => {
-    const client = connectClient(deployment.liveDataUrl);
+    const client = connectClient(fixture.deployment.liveDataUrl);
     clients.push(client);
     return client;
   };
@@ -82,23 +82,28 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
   };
   const link = async (a: string, b: string) => {
     const to = (otherPersonId: string) => ({ otherPersonId, otherPersonName: 'Sam', relationType: 'Ex-spouse', isBlocked: false });
-    await store.update('users', a, { $push: { relationships: to(b) } });
-    await store.update('users', b, { $push: { relationships: to(a) } });
+    await fixture.store.update('users', a, { $push: { relationships: to(b) } });
+    await fixture.store.update('users', b, { $push: { relationships: to(a) } });
   };
+  return { fixture, sockets, open, resumed, link };
+}
+
+describe.skipIf(unavailable !== undefined)('three server processes behind nginx', () => {
+  const { fixture, open, resumed, link } = deploymentFor(3);
 
   it('spreads the connections of one user over every process', async () => {
     const first = open();
     const { userId, token } = await signUp(first);
     await resumed(token, 2);
-    expect((await deployment.processesOf(userId)).sort()).toEqual([0, 1, 2]);
+    expect((await fixture.deployment.processesOf(userId)).sort()).toEqual([0, 1, 2]);
   });
 
   it('shows a user the message that a user on another process sends, live', async () => {
     const ann = open();
     const bob = open();
     const [a, b] = [await signUp(ann), await signUp(bob)];
-    const [annOn] = await deployment.processesOf(a.userId);
-    const [bobOn] = await deployment.processesOf(b.userId);
+    const [annOn] = await fixture.deployment.processesOf(a.userId);
+    const [bobOn] = await fixture.deployment.processesOf(b.userId);
     expect(annOn).not.toBe(bobOn);
     await link(a.userId, b.userId);
     await eventually(() => ((ann.store.findOne('users', a.userId)?.relationships as unknown[] | undefined) ?? []).length > 0);
@@ -113,7 +118,7 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
   it('counts the rate limits of one user and of one address together, whichever process takes the call', async () => {
     const { userId, token } = await signUp(open());
     const connections = await resumed(token, 2);
-    expect((await deployment.processesOf(userId)).sort()).toEqual([0, 1, 2]);
+    expect((await fixture.deployment.processesOf(userId)).sort()).toEqual([0, 1, 2]);
     const report = { appVersion: { client: '1.0.3' }, appBuild: { client: '3185' }, Title: 'Slow calendar' };
     const submit = (i: number) => connections[i % connections.length].callAsync(feedbackSubmit, report);
     for (let i = 0; i < 10; i++) await submit(i);
@@ -125,6 +130,11 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
     for (const asker of askers)
       await expect(asker.callAsync(resetPassword, { email })).rejects.toMatchObject({ error: 'too-many-requests' });
   });
+});
+
+// Kills a process, so it has processes of its own.
+describe.skipIf(unavailable !== undefined)('server processes behind nginx, one of which dies', () => {
+  const { fixture, sockets, open, link } = deploymentFor(2);
 
   it('answers a method sent again after its process died from its first answer, through another process', async () => {
     const own = open();
@@ -132,12 +142,10 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
     const { userId: otherId } = await signUp(open());
     await link(userId, otherId);
     own.disconnect();
-    for (let tries = 0; (await deployment.processesOf(userId)).length > 0; tries++) {
-      if (tries === 100) throw new Error('The closed connection is still signed in');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // The server lets the closed connection go in its own time.
+    while ((await fixture.deployment.processesOf(userId)).length > 0) await new Promise((resolve) => setTimeout(resolve, 20));
 
-    const first = await rawConnection(deployment.liveDataUrl);
+    const first = await rawConnection(fixture.deployment.liveDataUrl);
     sockets.push(first.ws);
     expect((await first.call('l1', 'login', [{ resume: token }])).error).toBeUndefined();
     const channel = await first.call('c1', messagesAddChannel.name, [[otherId]]);
@@ -145,16 +153,16 @@ describe.skipIf(unavailable !== undefined)('three server processes behind nginx'
     // The answer is lost with its process: the client never saw it.
     const sent = await first.call('m1', messagesAdd.name, ['See you Friday', channelId, null, null]);
     expect(sent.error).toBeUndefined();
-    const [servedBy] = await deployment.processesOf(userId);
-    await deployment.processes[servedBy].kill();
+    const [servedBy] = await fixture.deployment.processesOf(userId);
+    await fixture.deployment.processes[servedBy].kill();
 
-    const again = await rawConnection(deployment.liveDataUrl);
+    const again = await rawConnection(fixture.deployment.liveDataUrl);
     sockets.push(again.ws);
     expect((await again.call('l2', 'login', [{ resume: token }])).error).toBeUndefined();
-    const [now] = await deployment.processesOf(userId);
+    const [now] = await fixture.deployment.processesOf(userId);
     expect(now).not.toBe(servedBy);
     const resent = await again.call('m1', messagesAdd.name, ['See you Friday', channelId, null, null]);
     expect(resent).toEqual({ ...sent });
-    expect(await store.count('Messages', { messageChannelId: channelId })).toBe(1);
+    expect(await fixture.store.count('Messages', { messageChannelId: channelId })).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '../../tests/support/livedata';
 import { Match } from './check';
 import type { Connection } from './client/connection';
+import type { SubscriptionHandle } from './client/subscriptions';
 import { declareMethod, declarePublication, defineMethod, methodDefinitions } from './define';
 import { afterCommit } from './after-commit';
 import { MethodError } from '../invocation';
@@ -144,7 +145,14 @@ describe.each(testStores())('the typed seam (%s)', (_driver, openStore) => {
     await testStore?.drop();
   });
 
+  /** Signs the two clients in as the users a case names (null: signed out). */
+  const signIn = async (aliceAs: string | null, bobAs: string | null) => {
+    await alice.callAsync(becomeUser, aliceAs);
+    await bob.callAsync(becomeUser, bobAs);
+  };
+
   it('checks the arguments before the access rule, and answers a refused caller quietly', async () => {
+    await signIn(null, null);
     await expect(alice.callAsync(addBox, 7 as unknown as string)).rejects.toMatchObject({ error: '400', reason: 'Match failed' });
     expect(await alice.callAsync(addBox, 'signed out')).toBe(0);
     await expect(alice.callAsync(mustSignIn)).rejects.toMatchObject({ error: 'not-logged-in', reason: 'Sign in first' });
@@ -152,21 +160,23 @@ describe.each(testStores())('the typed seam (%s)', (_driver, openStore) => {
   });
 
   it('lets only the owner through ownerOf, with the record in hand', async () => {
-    await alice.callAsync(becomeUser, 'alice');
-    await bob.callAsync(becomeUser, 'bob');
+    await signIn('olga', 'oscar');
     expect(await alice.callAsync(addBox, 'red')).toBe(1);
-    const box = (await Boxes.findOneAsync({ owner_userId: 'alice' }))!;
+    const box = (await Boxes.findOneAsync({ owner_userId: 'olga', label: 'red' }))!;
     expect(await bob.callAsync(relabel, box._id, 'stolen')).toBe(false);
     expect(await alice.callAsync(relabel, box._id, 'blue', true)).toBe('red -> BLUE');
     expect((await Boxes.findOneAsync(box._id))!.label).toBe('BLUE');
   });
 
   it('runs server-only methods in-process as the caller', async () => {
+    await server.store.insert('seamBoxes', { _id: 'counted', owner_userId: 'cara', label: 'counted' });
+    await signIn('cara', 'dan');
     expect(await alice.callAsync(nestedCount)).toBe(1);
     expect(await bob.callAsync(secretCount)).toBe(0);
   });
 
   it('sends what waits for the commit only once the method has succeeded, before it answers', async () => {
+    await signIn('sam', null);
     sent.splice(0);
     await expect(alice.callAsync(sendAfter, 'rolled back', true)).rejects.toMatchObject({ error: 409 });
     await alice.callAsync(sendAfter, 'kept', false);
@@ -175,11 +185,17 @@ describe.each(testStores())('the typed seam (%s)', (_driver, openStore) => {
   });
 
   it('publishes to a granted subscriber only', async () => {
-    await new Promise<void>((resolve) => alice.subscribe(ownBoxes, 'BLUE', resolve));
-    expect(alice.store.find('seamBoxes', {}).map((doc) => doc.label)).toEqual(['BLUE']);
-    await bob.callAsync(becomeUser, null);
-    await new Promise<void>((resolve) => bob.subscribe(ownBoxes, resolve));
+    await server.store.insert('seamBoxes', { _id: 'pub-blue', owner_userId: 'pia', label: 'BLUE' });
+    await server.store.insert('seamBoxes', { _id: 'pub-green', owner_userId: 'pia', label: 'green' });
+    await signIn('pia', null);
+    let own!: SubscriptionHandle;
+    await new Promise<void>((resolve) => (own = alice.subscribe(ownBoxes, 'BLUE', resolve)));
+    expect(alice.store.find('seamBoxes', {}).map((doc) => doc._id)).toEqual(['pub-blue']);
+    let refused!: SubscriptionHandle;
+    await new Promise<void>((resolve) => (refused = bob.subscribe(ownBoxes, resolve)));
     expect(bob.store.find('seamBoxes', {})).toEqual([]);
+    own.stop();
+    refused.stop();
   });
 
   it('lets through role and linkedTo only the callers they name, refusing the others quietly or with their error', async () => {

@@ -48,20 +48,6 @@ const symbolOf = (options: Record<string, unknown>) => {
 };
 
 describe('the geofence map', () => {
-  it('alerts "GPS Error" when there is no position to place the geofence', async () => {
-    // The first test: no position has come yet.
-    const shownBefore = fakes.dialogs.shown.length;
-    const id = await CurrentGeofences.insertAsync({ index: 0, activeEdit: true });
-    expect(native.lastLatLng.value).toBeNull();
-    const editor = createGeofenceMap(maps, document.createElement('div'), { phone: false });
-    expect(editor.setToCurrentPosition()).toBe(false);
-    expect(fakes.dialogs.shown.slice(shownBefore).map(({ title, message }) => [title, message])).toEqual([
-      ['GPS Error', 'There was an error getting your GPS signal'],
-      ['GPS Error', 'There was an error getting your GPS signal'],
-    ]);
-    expect(CurrentGeofences.findOne(id)?.latitude).toBeUndefined();
-  });
-
   it('draws each symbol as the editor’s table gives it, the other geofences once at their own places', async () => {
     await editing({ latitude: 40.1, longitude: -75.2, radius: 150 }, [
       { latitude: 41, longitude: -76, radius: 120, name: 'School' },

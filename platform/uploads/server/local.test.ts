@@ -89,7 +89,8 @@ describe('the local disk store', () => {
     const refused = await put(ticket.url, body(), type);
     expect(refused.status).toBe(status);
     expect(fs.existsSync(storedFile(key))).toBe(false);
-    expect(fs.readdirSync(path.join(dir, '.incoming'))).toEqual([]);
+    const incoming = path.join(dir, '.incoming');
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
   });
 
   it.each([
