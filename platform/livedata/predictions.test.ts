@@ -6,6 +6,7 @@ import {
   installSplitBackend,
   methodNamed,
   publicationNamed,
+  recordingSocket,
   startLiveServer,
   type TestLiveServer,
   type TestStore,
@@ -25,8 +26,6 @@ interface Task {
 }
 
 const Tasks = new Collection<Task>('tasks');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function gate(): { promise: Promise<void>; open(): void } {
   let open!: () => void;
   const promise = new Promise<void>((resolve) => (open = resolve));
@@ -34,6 +33,7 @@ function gate(): { promise: Promise<void>; open(): void } {
 }
 let renameGate = gate();
 let serverGate: Promise<void> = Promise.resolve();
+let refusalGate: Promise<void> = Promise.resolve();
 
 defineMethods({
   async addTask(id: string, title: string) {
@@ -41,6 +41,7 @@ defineMethods({
     await Tasks.insertAsync({ _id: id, title, by: this.isSimulation ? 'prediction' : 'server' });
   },
   async refusedOnServer(id: string) {
+    if (!this.isSimulation) await refusalGate;
     await Tasks.insertAsync({ _id: id, title: 'should vanish' });
     await Tasks.updateAsync('t-shared', { $set: { done: true } });
     if (!this.isSimulation) throw new MethodError(403, 'Not allowed');
@@ -71,11 +72,13 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
   let testStore: TestStore;
   let server: TestLiveServer;
   let client: Connection;
+  const recording = recordingSocket();
+  const received = recording.received;
 
   beforeAll(async () => {
     testStore = await openStore();
     server = await startLiveServer({ store: testStore.options });
-    client = connectClient(server.url);
+    client = connectClient(server.url, { WebSocket: recording.WebSocket });
     installSplitBackend(server.store, () => [client]);
     await server.store.insert('tasks', { _id: 't-shared', title: 'Shared', done: false });
     const sub = client.subscribe(publicationNamed('tasks.all'));
@@ -89,22 +92,24 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
 
   describe('predictions', () => {
     it("shows a predicted insert before the server answers, then the server's document", async () => {
-      let open!: () => void;
-      serverGate = new Promise((resolve) => (open = resolve));
+      const held = gate();
+      serverGate = held.promise;
       const done = client.callAsync(methodNamed('addTask'), 't1', 'Pack bag');
-      await sleep(20);
+      await eventually(() => client.store.findOne('tasks', 't1') !== undefined);
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack bag', by: 'prediction' });
       expect(await server.store.findOne('tasks', 't1')).toBeUndefined();
-      open();
+      held.open();
       await done;
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ by: 'server' });
     });
 
     it('leaves no trace of a method the server refuses, locally or in the store', async () => {
+      const held = gate();
+      refusalGate = held.promise;
       const before = client.store.findOne('tasks', 't-shared');
       const outcome = settled(client.callAsync(methodNamed('refusedOnServer'), 't2'));
-      await sleep(0);
-      expect(client.store.findOne('tasks', 't2')).toBeDefined();
+      await eventually(() => client.store.findOne('tasks', 't2') !== undefined);
+      held.open();
       expect(await outcome).toMatchObject({ error: 403 });
       expect(client.store.findOne('tasks', 't2')).toBeUndefined();
       expect(client.store.findOne('tasks', 't-shared')).toEqual(before);
@@ -118,17 +123,21 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     });
 
     it("keeps server data for a predicted document aside until the method's data is in", async () => {
+      await server.store.insert('tasks', { _id: 't4', title: 'Pack' });
+      await eventually(() => client.store.findOne('tasks', 't4') !== undefined);
       renameGate = gate();
-      const slow = client.callAsync(methodNamed('renameSlowly'), 't1', 'Pack the bag');
-      // Commits before the method runs on the server; its data arrives while the method is pending.
-      const other = server.store.update('tasks', 't1', { $set: { done: true } });
-      await other;
-      await sleep(25);
-      expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag' });
-      expect(client.store.findOne('tasks', 't1')?.done).toBeUndefined();
-      renameGate.open();
+      const slow = client.callAsync(methodNamed('renameSlowly'), 't4', 'Pack the bag');
+      try {
+        // Commits before the method runs on the server; its data arrives while the method is pending.
+        await server.store.update('tasks', 't4', { $set: { done: true } });
+        await eventually(() => received.some((m) => m.msg === 'changed' && m.id === 't4' && m.fields?.done === true));
+        expect(client.store.findOne('tasks', 't4')).toMatchObject({ title: 'Pack the bag' });
+        expect(client.store.findOne('tasks', 't4')?.done).toBeUndefined();
+      } finally {
+        renameGate.open();
+      }
       await slow;
-      expect(client.store.findOne('tasks', 't1')).toMatchObject({ title: 'Pack the bag', done: true });
+      expect(client.store.findOne('tasks', 't4')).toMatchObject({ title: 'Pack the bag', done: true });
     });
 
     it('refuses writes to local copies outside a simulation', async () => {

@@ -185,18 +185,45 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
     });
 
     it('leaves nothing behind when a subscription ends before its first documents are in', async () => {
-      const raw = await rawClient();
-      raw.send({ msg: 'sub', id: 'brief', name: 'notes.withSecret', params: ['n2'] });
-      raw.send({ msg: 'unsub', id: 'brief' });
-      await eventually(() => raw.received.some((m) => m.msg === 'nosub'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const held = new Set<string>();
-      for (const m of raw.received) {
-        if (m.msg === 'added') held.add(m.id);
-        if (m.msg === 'removed') held.delete(m.id);
+      // Holds the subscription's first query until it has been ended.
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      let queried!: () => void;
+      const asked = new Promise<void>((resolve) => (queried = resolve));
+      let answered!: () => void;
+      const done = new Promise<void>((resolve) => (answered = resolve));
+      const find = server.store.find.bind(server.store);
+      const spy = vi.spyOn(server.store, 'find').mockImplementation(async (collection, selector, options) => {
+        if (collection !== 'notes' || JSON.stringify(selector) !== '{"_id":"n2"}') return find(collection, selector, options);
+        queried();
+        await hold;
+        try {
+          return await find(collection, selector, options);
+        } finally {
+          answered();
+        }
+      });
+      try {
+        const raw = await rawClient();
+        raw.send({ msg: 'sub', id: 'brief', name: 'notes.withSecret', params: ['n2'] });
+        await asked;
+        raw.send({ msg: 'unsub', id: 'brief' });
+        await eventually(() => raw.received.some((m) => m.msg === 'nosub'));
+        release();
+        await done;
+        // The pong leaves after whatever the late answer made the server send.
+        raw.send({ msg: 'ping', id: 'after' });
+        await eventually(() => raw.received.some((m) => m.msg === 'pong' && m.id === 'after'));
+        const held = new Set<string>();
+        for (const m of raw.received) {
+          if (m.msg === 'added') held.add(m.id);
+          if (m.msg === 'removed') held.delete(m.id);
+        }
+        expect([...held].filter((id) => id !== 'info' && id !== 'current')).toEqual([]);
+        raw.ws.close();
+      } finally {
+        spy.mockRestore();
       }
-      expect([...held].filter((id) => id !== 'info' && id !== 'current')).toEqual([]);
-      raw.ws.close();
     });
 
     it('merges fields across subscriptions and clears only what no subscription gives', async () => {

@@ -87,6 +87,18 @@ export function connectClient(url: string, options: ConnectOptions = {}): Connec
   });
 }
 
+/** A WebSocket for `connectClient` that keeps every message the server sends, to wait on one that has arrived. */
+export function recordingSocket(): { WebSocket: SocketConstructor; received: Record<string, any>[] } {
+  const received: Record<string, any>[] = [];
+  class Recording extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data) => received.push(JSON.parse(String(data))));
+    }
+  }
+  return { WebSocket: Recording as unknown as SocketConstructor, received };
+}
+
 /**
  * Server and clients share one process here, so collections need the store
  * on the server and a client's local copies in its simulations: this backend
