@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { Collection } from '../collections';
 import {
   connectClient,
+  eventually,
   installSplitBackend,
   methodNamed,
   publicationNamed,
@@ -13,14 +14,20 @@ import {
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
-import { callInProcess, defineMethods } from './methods';
+import { callInProcess, defineMethods, runsOwnTransactions } from './methods';
 import { dontStoreResult } from './server/call-scope';
 import { addRateLimit } from './server/rate-limit';
 import { publish } from './server/publications';
 
 const Things = new Collection<{ _id: string; label: string; owner?: string | null }>('things');
 const order: string[] = [];
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Where a `record` call of that label waits on the server, until the test lets it go on. */
+const held = new Map<string, Promise<void>>();
+function hold(label: string): () => void {
+  let release!: () => void;
+  held.set(label, new Promise<void>((resolve) => (release = resolve)));
+  return release;
+}
 
 defineMethods({
   async addThing(label: string, failAfter: 'none' | 'inner' | 'outer') {
@@ -46,10 +53,11 @@ defineMethods({
     this.setUserId(userId);
     return userId;
   },
-  async record(label: string, ms: number, unblock: boolean) {
+  async record(label: string, unblock: boolean) {
     if (this.isSimulation) return;
     if (unblock) this.unblock();
-    await sleep(ms);
+    order.push(`${label} started`);
+    await held.get(label);
     order.push(label);
   },
   limited() {
@@ -73,6 +81,9 @@ publish('ownThings', function () {
   return Things.find({ owner: this.userId ?? '(nobody)' });
 });
 
+// Opens no transaction, so the only thing that can order its calls is the connection's queue.
+runsOwnTransactions('record');
+
 addRateLimit({ type: 'method', name: 'limited', connectionId: () => true }, 2, 60_000);
 
 const failure = (promise: Promise<unknown>) =>
@@ -95,12 +106,8 @@ async function rawClient(url: string) {
   await new Promise((resolve) => ws.once('open', resolve));
   ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
   const waitFor = async (test: (m: Record<string, unknown>) => boolean) => {
-    for (let i = 0; i < 400; i++) {
-      const found = received.find(test);
-      if (found) return found;
-      await sleep(5);
-    }
-    throw new Error('no such message');
+    await eventually(() => received.some(test), 30_000);
+    return received.find(test)!;
   };
   await waitFor((m) => m.msg === 'connected');
   return { ws, received, texts, waitFor, send: (m: unknown) => ws.send(JSON.stringify(m)) };
@@ -178,15 +185,41 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
 
   it("runs one connection's methods one at a time, in order", async () => {
     order.length = 0;
-    await Promise.all([call('record', 'slow', 60, false), call('record', 'quick', 0, false)]);
-    expect(order).toEqual(['slow', 'quick']);
+    const release = hold('slow');
+    const raw = await rawClient(server.url);
+    try {
+      raw.send({ msg: 'method', id: 'slow', method: 'record', params: ['slow', false] });
+      await eventually(() => order.includes('slow started'));
+      raw.send({ msg: 'method', id: 'quick', method: 'record', params: ['quick', false] });
+      // The pong leaves after the server has read the call before it and started whatever it would start.
+      raw.send({ msg: 'ping', id: 'p' });
+      await raw.waitFor((m) => m.msg === 'pong');
+      expect(order).toEqual(['slow started']);
+    } finally {
+      release();
+    }
+    await raw.waitFor((m) => m.msg === 'result' && m.id === 'quick');
+    expect(order).toEqual(['slow started', 'slow', 'quick started', 'quick']);
+    raw.ws.close();
   });
 
-  // SQLite runs every transaction of the process one at a time, so only PostgreSQL shows the effect.
-  it.runIf(driver === 'postgres')('lets the next method start once a method unblocks', async () => {
+  it('lets the next method start once a method unblocks', async () => {
     order.length = 0;
-    await Promise.all([call('record', 'slow', 60, true), call('record', 'quick', 0, false)]);
-    expect(order).toEqual(['quick', 'slow']);
+    const release = hold('slow');
+    const raw = await rawClient(server.url);
+    try {
+      raw.send({ msg: 'method', id: 'slow', method: 'record', params: ['slow', true] });
+      await eventually(() => order.includes('slow started'));
+      raw.send({ msg: 'method', id: 'quick', method: 'record', params: ['quick', false] });
+      raw.send({ msg: 'ping', id: 'p' });
+      await raw.waitFor((m) => m.msg === 'pong');
+      expect(order).toEqual(['slow started', 'quick started', 'quick']);
+    } finally {
+      release();
+    }
+    await raw.waitFor((m) => m.msg === 'result' && m.id === 'slow');
+    expect(order.at(-1)).toBe('slow');
+    raw.ws.close();
   });
 
   it('answers calls over the rate limit with "too-many-requests" and when to retry', async () => {
