@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Duplex } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectClient, eventually, methodNamed, startLiveServer, type TestLiveServer } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
@@ -72,20 +73,42 @@ describe('connection limits', () => {
     expect(messages).toEqual([{ msg: 'failed', version: '1' }]);
   });
 
-  it('drops a connection that stops answering pings', async () => {
-    const quick = await startLiveServer({ heartbeatMs: 40 });
-    try {
-      const ws = new WebSocket(quick.url, { autoPong: false });
+  it('drops a connection that stops answering pings, and keeps one that answers them', async () => {
+    // The heartbeat runs when the test moves the clock on.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const quick = await startLiveServer({ heartbeatMs: 1000 });
+    // Counts what the server has read from each client, by the name in its request.
+    const reads = new Map<string, number>();
+    quick.http.on('upgrade', (req, socket: Duplex) => {
+      const who = String(req.headers['x-client']);
+      socket.on('data', () => queueMicrotask(() => reads.set(who, (reads.get(who) ?? 0) + 1)));
+    });
+    const client = async (who: string, autoPong: boolean) => {
+      const ws = new WebSocket(quick.url, { autoPong, headers: { 'x-client': who } });
+      const pings: unknown[] = [];
+      ws.on('ping', (data) => pings.push(data));
+      const connected = new Promise((resolve) => ws.once('message', resolve));
       await new Promise((resolve) => ws.once('open', resolve));
       ws.send(JSON.stringify({ msg: 'connect', version: '1' }));
-      const answering = connectClient(quick.url);
-      await eventually(() => answering.status().connected && quick.live.connectionCount === 2);
+      await connected;
+      return { ws, pings, closed: closed(ws) };
+    };
+    try {
+      const silent = await client('silent', false);
+      const answering = await client('answering', true);
+      const readBefore = reads.get('answering')!;
+      vi.advanceTimersByTime(1000);
+      await eventually(() => silent.pings.length === 1 && answering.pings.length === 1);
+      // Its pong has been read once the server has read anything more from it.
+      await eventually(() => reads.get('answering')! > readBefore);
+      vi.advanceTimersByTime(1000);
+      await silent.closed;
+      await eventually(() => answering.pings.length === 2);
       await eventually(() => quick.live.connectionCount === 1);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(answering.status().connected).toBe(true);
-      answering.disconnect();
-      ws.terminate();
+      expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+      answering.ws.terminate();
     } finally {
+      vi.useRealTimers();
       await quick.stop();
     }
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addRateLimit, checkRateLimit, removeRateLimit, waitText, type RateLimitInput } from './rate-limit';
 
 const input = (changes: Partial<RateLimitInput> = {}): RateLimitInput => ({
@@ -42,11 +42,18 @@ describe('rate limits', () => {
   });
 
   it('lets calls through again once the interval has passed', async () => {
-    rules.push(addRateLimit({ type: 'subscription' }, 1, 50));
-    const sub = input({ type: 'subscription' });
-    expect(await refusedAfter([sub, sub])).toEqual([false, true]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(await refusedAfter([sub])).toEqual([false]);
+    vi.useFakeTimers();
+    try {
+      rules.push(addRateLimit({ type: 'subscription' }, 1, 10_000));
+      const sub = input({ type: 'subscription' });
+      expect(await refusedAfter([sub, sub])).toEqual([false, true]);
+      vi.advanceTimersByTime(9_990);
+      expect(await refusedAfter([sub])).toEqual([true]);
+      vi.advanceTimersByTime(10);
+      expect(await refusedAfter([sub, sub])).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
