@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
 import { createStore } from '../store';
@@ -27,8 +27,11 @@ defineMethods({
   signIn(userId: string) {
     this.setUserId(userId);
   },
-  async slowRead(ms: number) {
-    if (!this.isSimulation) await new Promise((resolve) => setTimeout(resolve, ms));
+  async heldRead() {
+    if (!this.isSimulation) {
+      readStarted();
+      await readHeld;
+    }
     return 'read';
   },
 });
@@ -36,6 +39,10 @@ defineMethods({
 publish('entries', function () {
   return Entries.find({});
 });
+
+/** `heldRead` calls `readStarted` on the server, then waits for `readHeld`. */
+let readStarted: () => void = () => {};
+let readHeld: Promise<void> = Promise.resolve();
 
 type Fault = 'pass' | 'swallow' | 'cut';
 
@@ -204,20 +211,36 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     it('fails a no-retry method in flight when the connection drops', async () => {
       client = connectClient(server!.url);
       await eventually(() => client!.status().connected);
-      const outcome = new Promise((resolve) => client!.apply(methodNamed('slowRead'), [500], { noRetry: true }, (error) => resolve(error)));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await server!.stop();
-      server = undefined;
-      expect(await outcome).toMatchObject({ error: 'invocation-failed' });
+      const started = new Promise<void>((resolve) => (readStarted = resolve));
+      let release!: () => void;
+      readHeld = new Promise<void>((resolve) => (release = resolve));
+      try {
+        const outcome = new Promise((resolve) => client!.apply(methodNamed('heldRead'), [], { noRetry: true }, (error) => resolve(error)));
+        await started;
+        // The server finishes the call it runs before it stops: the client has given up on it by then.
+        const stopped = server!.stop();
+        server = undefined;
+        expect(await outcome).toMatchObject({ error: 'invocation-failed' });
+        release();
+        await stopped;
+      } finally {
+        release();
+      }
     });
 
     it('stays offline after disconnect() until reconnect()', async () => {
       client = connectClient(server!.url);
       await eventually(() => client!.status().connected);
-      client.disconnect();
-      expect(client.status().status).toBe('offline');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(client.status().status).toBe('offline');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        client.disconnect();
+        expect(client.status().status).toBe('offline');
+        // Far past every retry the client would have made.
+        vi.advanceTimersByTime(60_000);
+        expect(client.status().status).toBe('offline');
+      } finally {
+        vi.useRealTimers();
+      }
       client.reconnect();
       await eventually(() => client!.status().connected);
     });
