@@ -49,6 +49,37 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, settings: PublicSettings = loadPublicSettings()): Promise<RunningServer> {
+  // The port is bound first, so its address is known (for port 0) and a taken port fails before the store opens.
+  let listener: http.RequestListener = (_req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end('Starting');
+  };
+  const server = http.createServer((req, res) => listener(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  try {
+    return await serveOn(server, port, { ...config, rootUrl: config.rootUrl || `http://localhost:${port}` }, settings, (handler) => {
+      listener = handler;
+    });
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
+}
+
+async function serveOn(
+  server: http.Server,
+  port: number,
+  config: ServerConfig,
+  settings: PublicSettings,
+  setListener: (listener: http.RequestListener) => void,
+): Promise<RunningServer> {
   privateDir(config.dataDir);
   const store = await openStore(config);
   setCollectionBackend(serverBackend(store));
@@ -77,7 +108,7 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   const manifest = JSON.stringify(shellManifest());
   const client = serveClient(config.clientDir, (html) => renderPage(html, runtime, settings));
 
-  const server = http.createServer((req, res) => {
+  setListener((req, res) => {
     if (!isOriginAllowed(req.headers.origin, req.headers.host)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Origin not allowed');
       return;
@@ -118,12 +149,6 @@ export async function startServer(config: ServerConfig, settings: PublicSettings
   pruning.unref();
   const build = readClientBuild(config.clientDir);
   if (build) live.setClientBuild(build);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
 
   return {
     url: `http://localhost:${port}`,

@@ -5,8 +5,10 @@ import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from '../platform/accounts
 import { pushConfigFromEnv, type PushConfig } from './push-gateways';
 
 export interface ServerConfig {
+  /** 0: any free port, the one bound is `RunningServer.port`. */
   port: number;
   host: string;
+  /** Empty with port 0 and no ROOT_URL: made from the port bound. */
   rootUrl: string;
   dataDir: string;
   databaseUrl: string | undefined;
@@ -48,7 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '0.0.0.0';
-  const rootUrl = (env.ROOT_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const rootUrl = (env.ROOT_URL ?? (port === 0 ? '' : `http://localhost:${port}`)).replace(/\/+$/, '');
   return {
     port,
     host,

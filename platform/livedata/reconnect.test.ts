@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type http from 'node:http';
 import WebSocket from 'ws';
 import { Collection } from '../collections';
 import { createStore } from '../store';
@@ -83,20 +84,21 @@ function faultySocket(fault: (text: string) => Fault): SocketConstructor {
 
 describe.each(testStores())('on %s', (_driver, openStore) => {
   let testStore: TestStore;
-  let port: number;
+  /** The port a restart comes back on, held while the server is down. */
+  let held: http.Server | undefined;
   let server: TestLiveServer | undefined;
   let client: Connection | undefined;
 
   async function start(): Promise<TestLiveServer> {
-    server = await startLiveServer({ store: testStore.options, port });
-    port = server.port;
+    server = await startLiveServer({ store: testStore.options, on: held });
+    held = server.http;
     installSplitBackend(server.store, () => (client ? [client] : []));
     return server;
   }
 
   /** Stops the server, runs `whileDown` once the client is waiting, and starts it again on the same store and port. */
   async function restart(whileDown: () => Promise<void> | void = () => {}): Promise<void> {
-    await server!.stop();
+    await server!.stop({ holdPort: true });
     server = undefined;
     await eventually(() => client!.status().status === 'waiting');
     await whileDown();
@@ -105,7 +107,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
 
   beforeEach(async () => {
     testStore = await openStore();
-    port = 0;
+    held = undefined;
     await start();
   });
   afterEach(async () => {
@@ -113,6 +115,7 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
     client = undefined;
     await server?.stop();
     server = undefined;
+    if (held?.listening) await new Promise((resolve) => held!.close(resolve));
     await testStore.drop();
   });
 

@@ -161,7 +161,9 @@ const CONNECTION_MESSAGES =
 
 export function isConnectionFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  // A server on a Unix socket that is down has no socket file.
+  if (code === 'ENOENT' && syscall === 'connect') return true;
   // Class 08 (connection exception) and 57P0x (the server shutting down or terminating the backend).
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08') || /^57P0[1-4]$/.test(code))) return true;
   return CONNECTION_MESSAGES.test(error.message);

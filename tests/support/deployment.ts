@@ -4,6 +4,8 @@
  * on it (sharing one data folder and one set of keys, with the client
  * address taken from the proxy), and Debian's nginx in front of them on a
  * loopback port, configured by scripts/nginx-config.ts as the README says.
+ * The proxy's port is bound here once and handed to nginx as an inherited
+ * socket, so no other process can take it between choosing and binding.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -52,7 +54,8 @@ export async function startDeployment({
   const database: TestDatabase = await createTestDatabase(databaseUrlForTests()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-deploy-'));
   const dataDir = path.join(dir, 'data');
-  const proxyPort = await freePort();
+  const proxy = await boundSocket();
+  const proxyPort = (proxy.address() as net.AddressInfo).port;
   const url = `http://127.0.0.1:${proxyPort}`;
   const key = () => randomBytes(32).toString('hex');
   const shared = {
@@ -68,6 +71,7 @@ export async function startDeployment({
   const started: AppProcess[] = [];
   let nginx: ChildProcess | undefined;
   const close = async () => {
+    if (proxy.listening) proxy.close();
     if (nginx && nginx.exitCode === null) {
       const gone = new Promise((resolve) => nginx!.once('exit', resolve));
       nginx.kill('SIGTERM');
@@ -79,7 +83,7 @@ export async function startDeployment({
   };
   try {
     for (let i = 0; i < processes; i++) started.push(await startAppProcess(shared, nodeOptions));
-    nginx = await startNginx(dir, proxyPort, started);
+    nginx = await startNginx(dir, proxy, started);
   } catch (error) {
     await close();
     throw error;
@@ -103,7 +107,17 @@ export async function startDeployment({
   };
 }
 
-async function startNginx(dir: string, port: number, apps: AppProcess[]): Promise<ChildProcess> {
+/** A listening socket on a free loopback port, accepting nothing here: it is for nginx. */
+function boundSocket(): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const socket = net.createServer();
+    socket.once('error', reject);
+    socket.listen(0, '127.0.0.1', () => resolve(socket));
+  });
+}
+
+async function startNginx(dir: string, proxy: net.Server, apps: AppProcess[]): Promise<ChildProcess> {
+  const port = (proxy.address() as net.AddressInfo).port;
   const prefix = path.join(dir, 'nginx');
   fs.mkdirSync(prefix, { recursive: true });
   const config = path.join(prefix, 'nginx.conf');
@@ -111,42 +125,34 @@ async function startNginx(dir: string, port: number, apps: AppProcess[]): Promis
     config,
     nginxConfig({ listen: `127.0.0.1:${port}`, upstreams: apps.map((app) => `127.0.0.1:${app.port}`), prefix, workers: 1 }),
   );
+  // nginx takes the listening sockets named in NGINX as its own (file descriptor 3 here) instead of binding them.
+  const fd = (proxy as unknown as { _handle: { fd: number } })._handle.fd;
   const child = spawn(nginxBinary()!, ['-p', prefix, '-c', config, '-e', path.join(prefix, 'error.log'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', fd],
+    env: { ...process.env, NGINX: '3;' },
   });
-  const until = Date.now() + 10_000;
+  // Only nginx holds it now.
+  proxy.close();
+  const until = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) {
       const log = fs.existsSync(path.join(prefix, 'error.log')) ? fs.readFileSync(path.join(prefix, 'error.log'), 'utf8') : '';
       throw new Error(`nginx exited (${child.exitCode}): ${log.slice(-2000)}`);
     }
-    if (await answers(port)) return child;
+    if (await healthy(`http://127.0.0.1:${port}/healthz`)) return child;
     if (Date.now() > until) {
       child.kill('SIGKILL');
-      throw new Error('nginx did not start listening within 10 seconds');
+      throw new Error('nginx did not answer within 30 seconds');
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/** Whether the address answers 200: through nginx, from an app server behind it. */
+async function healthy(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(5000) })).ok;
+  } catch {
+    return false;
+  }
 }

@@ -36,8 +36,11 @@ export interface TestLiveServer {
   store: DocumentStore;
   live: LiveDataServer;
   http: http.Server;
-  /** Stops the server and closes its store, as a process exit would (a store it made for itself is deleted). */
-  stop(): Promise<void>;
+  /**
+   * Stops the server and closes its store, as a process exit would (a store it made for itself is deleted).
+   * With `holdPort`, the port stays bound, cutting every connection made to it, until `startLiveServer({ on: http })`.
+   */
+  stop(options?: { holdPort?: boolean }): Promise<void>;
 }
 
 export function tempStoreFile(): string {
@@ -48,29 +51,41 @@ export function removeStoreFile(file: string): void {
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
 }
 
+/** Ports held by a stopped server: connections to them are cut at once, as to a server that is down. */
+const heldDown = new WeakSet<http.Server>();
+
+/** Starts a live-data server on a port of its own, or again on the port a stopped one held (`on`). */
 export async function startLiveServer(
-  options: { store?: StoreOptions; port?: number } & Partial<Omit<LiveDataServerOptions, 'server' | 'store'>> = {},
+  options: { store?: StoreOptions; on?: http.Server } & Partial<Omit<LiveDataServerOptions, 'server' | 'store'>> = {},
 ): Promise<TestLiveServer> {
-  const { store: given, port = 0, ...liveOptions } = options;
+  const { store: given, on, ...liveOptions } = options;
+  let server = on;
+  if (!server) {
+    const created = http.createServer((_req, res) => res.writeHead(404).end());
+    created.on('connection', (socket) => heldDown.has(created) && socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      created.once('error', reject);
+      created.listen(0, '127.0.0.1', () => resolve());
+    });
+    server = created;
+  }
   const ownFile = given ? undefined : tempStoreFile();
   const store = await createStore(given ?? { driver: 'sqlite', file: ownFile! });
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
   const live = createLiveDataServer({ server, store, log: () => {}, ...liveOptions });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const actualPort = (server.address() as AddressInfo).port;
+  heldDown.delete(server);
+  const port = (server.address() as AddressInfo).port;
+  const listening = server;
   return {
-    url: `ws://127.0.0.1:${actualPort}/websocket`,
-    port: actualPort,
+    url: `ws://127.0.0.1:${port}/websocket`,
+    port,
     store,
     live,
-    http: server,
-    async stop() {
+    http: listening,
+    async stop({ holdPort = false } = {}) {
+      if (holdPort) heldDown.add(listening);
       await live.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      listening.closeAllConnections();
+      if (!holdPort) await new Promise<void>((resolve) => listening.close(() => resolve()));
       await store.close();
       if (ownFile) removeStoreFile(ownFile);
     },

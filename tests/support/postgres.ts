@@ -1,13 +1,13 @@
 /**
  * PostgreSQL for tests: the server named by DATABASE_URL, or a throwaway one
  * started from the installed binaries (initdb in a temporary directory, trust
- * authentication on 127.0.0.1, a free port, its socket in that directory),
+ * authentication, listening only on a socket in that directory, so it needs
+ * no port),
  * and a database of its own per test file so files can run side by side.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -63,13 +63,12 @@ export async function startThrowawayPostgres({ own = false } = {}): Promise<Thro
 
   try {
     await run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const port = await freePort();
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off`;
+    const settings = `-k ${dir} -c listen_addresses='' -c max_connections=300 -c fsync=off -c synchronous_commit=off`;
     await run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start']);
     const stopCommand = command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     const watchdog = stopWhenGone(process.pid, dir, stopCommand);
     return {
-      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      url: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
       async restart(downMs = 0) {
         await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
         await new Promise((resolve) => setTimeout(resolve, downMs));
@@ -139,15 +138,4 @@ async function userIds(user: string): Promise<{ uid: number; gid: number } | und
   } catch {
     return undefined;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }

@@ -1,8 +1,7 @@
-/** Starts the real server on a free port with its own data folder, for tests. */
+/** Starts the real server on a port of its own choosing with its own data folder, for tests. */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +20,9 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const clientDir = process.env.ORVANE_TEST_CLIENT_DIR;
-  // A known port, so the server's own address (which phone builds connect to) is right.
-  const port = await freePort();
+  // Port 0: the server binds a free port once, and its own address follows the port bound.
   const config = loadConfig({
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
@@ -33,6 +31,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   // Public settings (ORVANE_SETTINGS) may be given per test server too.
   const settings = loadPublicSettings({ ...process.env, ...env });
   let running: RunningServer | undefined = await startServer(config, settings);
+  // A restart comes back on the same port, so clients and pages find it where they left it.
+  const again = { ...config, port: running.port, rootUrl: config.rootUrl || `http://localhost:${running.port}` };
   const server: TestServer = {
     ...running,
     dataDir,
@@ -41,7 +41,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       running = undefined;
     },
     async restart() {
-      running = await startServer(config, settings);
+      running = await startServer(again, settings);
       Object.assign(server, { store: running.store, live: running.live });
     },
     async close() {
@@ -50,17 +50,6 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
   return server;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface AppProcess {
