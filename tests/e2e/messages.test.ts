@@ -1,10 +1,9 @@
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage, type Account } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
+import { artifactPath } from '../support/artifacts';
 
 let browser: Browser;
 let server: TestServer;
@@ -16,7 +15,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `orvane-messages-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`messages-${name}.png`) });
 
 const link = (otherPersonId: string, otherPersonName: string) => ({
   otherPersonId,

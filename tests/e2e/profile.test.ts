@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { launchBrowser } from '../support/browser';
 import { nextMailTo, resetCodeIn } from '../support/outbox';
 import { createAccount, openPage, type Account, type PageOptions } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
+import { artifactPath } from '../support/artifacts';
 
 let browser: Browser;
 let server: TestServer;
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `orvane-profile-${name}.png`), fullPage: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`profile-${name}.png`), fullPage: true });
 
 const userOf = async (userId: string) => (await server.store.findOne('users', userId)) as UserDoc;
 const setUser = (userId: string, fields: Record<string, unknown>) => server.store.update('users', userId, { $set: fields });

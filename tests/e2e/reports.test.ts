@@ -9,6 +9,7 @@ import { nextMailTo, mailsTo } from '../support/outbox';
 import { createAccount, openPage } from '../support/pages';
 import { readPdf } from '../support/pdf';
 import { startTestServer, type TestServer } from '../support/server';
+import { artifactPath } from '../support/artifacts';
 
 let browser: Browser;
 let server: TestServer;
@@ -20,7 +21,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `orvane-reports-${name}.png`), fullPage: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`reports-${name}.png`), fullPage: true });
 const march = (day: number, hour = 9) => new Date(2024, 2, day, hour);
 
 /** A user with one linked account and a record of every kind in March 2024. */
@@ -141,7 +142,7 @@ describe('reports in a browser', () => {
     expect(pages.length).toBeGreaterThan(1);
     const reportFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-report-')), 'report.pdf');
     fs.writeFileSync(reportFile, attachment.content);
-    fs.copyFileSync(reportFile, path.join(os.tmpdir(), 'orvane-reports-mailed.pdf'));
+    fs.copyFileSync(reportFile, artifactPath('reports-mailed.pdf'));
 
     // Validation, reached from the side menu.
     await page.locator('ion-header').getByLabel('Menu').click();

@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import { launchBrowser } from '../support/browser';
 import { startTestServer, type TestServer } from '../support/server';
 import { createAccount, openPage } from '../support/pages';
+import { artifactPath } from '../support/artifacts';
 
 // A small PNG, drawn by the browser itself so the test needs no picture file of its own.
 const drawPicture = `(() => { const c = document.createElement('canvas'); c.width = 320; c.height = 200;
@@ -68,7 +69,7 @@ describe('picture upload in a browser', () => {
     expect(src).toMatch(/[?&](expires|signature|sig)=/i);
     const stored = await page.evaluate(() => (document.querySelector('input[name=photo]') as HTMLInputElement | null)?.value);
     expect(stored).toMatch(/\.\d+\.jpe?g$/);
-    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-upload.png') });
+    await page.screenshot({ path: artifactPath('upload.png') });
     await page.close();
   });
 });

@@ -3,8 +3,6 @@
  * machine's Chromium, and users whose connections stay open to record
  * expenses through the methods, as the screens would.
  */
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Connection } from '../../platform/livedata/client/connection';
@@ -17,6 +15,7 @@ import { connectClient, eventually, installSplitBackend } from './livedata';
 import { openPage, type Account, type PageOptions } from './pages';
 import { startTestServer, type TestServer } from './server';
 import { uploadsAuthorize } from '../../imports/api/aws/methods';
+import { artifactPath } from './artifacts';
 
 export interface Member extends Account {
   client: Connection;
@@ -142,8 +141,7 @@ export function useExpenseWorld() {
 
   const stored = async (id: string) => (await server.store.findOne('Expenses', id)) as unknown as Expense;
 
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: path.join(os.tmpdir(), `orvane-expenses-${name}.png`), fullPage: true });
+  const shot = (page: Page, name: string) => page.screenshot({ path: artifactPath(`expenses-${name}.png`), fullPage: true });
 
   return {
     get server() {

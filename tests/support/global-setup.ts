@@ -2,7 +2,8 @@
  * Once per test run: builds the clients that the browser tests load, the
  * ordinary one and the release one, into folders of this run's own (so runs
  * side by side never swap a build under each other), and starts a throwaway
- * PostgreSQL server when none is given and PostgreSQL is installed.
+ * PostgreSQL server when none is given and PostgreSQL is installed, and
+ * makes the run's folder for screenshots (./artifacts.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,12 @@ async function buildClient(mode: 'production' | 'release'): Promise<string> {
 }
 
 export async function setup(): Promise<void> {
+  const artifacts = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-run-'));
+  process.env.ORVANE_TEST_ARTIFACTS_DIR = artifacts;
+  cleanups.push(() => {
+    if (process.env.ORVANE_KEEP_ARTIFACTS === '1') console.log(`Screenshots and files of this run: ${artifacts}`);
+    else fs.rmSync(artifacts, { recursive: true, force: true });
+  });
   [process.env.ORVANE_TEST_CLIENT_DIR, process.env.ORVANE_TEST_RELEASE_CLIENT_DIR] = await Promise.all([
     buildClient('production'),
     buildClient('release'),

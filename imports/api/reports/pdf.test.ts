@@ -1,10 +1,9 @@
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pdfPagesAsPng, pdfPageTexts, qrCodeOnPage, readPdf, renderPdf } from '../../../tests/support/pdf';
 import { REPORT_LOGO } from '../../ui/reports/logo';
 import { buildReportDocument, reportCode, type ReportDocumentInput } from './document';
 import { defaultFilter, reportWindow } from './selection';
+import { artifactPath } from '../../../tests/support/artifacts';
 
 const ME = 'me00000000000000a';
 const BOB = 'bob0000000000000b';
@@ -150,7 +149,7 @@ describe('the rendered report', () => {
     expect(texts.join('\n')).toContain('$14.75');
     expect(qrCodeOnPage(bytes, 1)).toBe('orvane://reports');
 
-    const shown = pdfPagesAsPng(bytes, path.join(os.tmpdir(), 'orvane-report-pages'), 'sample');
+    const shown = pdfPagesAsPng(bytes, artifactPath('report-pages'), 'sample');
     expect(shown).toHaveLength(pages.length);
   });
 
