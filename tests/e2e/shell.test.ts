@@ -93,10 +93,18 @@ describe('the release build in a browser', () => {
 
   it('lets a support user in', async () => {
     const account = await createAccount(server, ['support']);
+    await server.store.insert('Notes', {
+      title: 'Only for the signed-in',
+      categories: [],
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
     const page = await openPage(browser, { account });
     await page.goto(server.url + '/notes');
-    await page.locator('ion-menu').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    // The gate's sign-out would go ahead of the screen's subscription on the connection, so the note would never come.
+    await page.locator('.note-item', { hasText: 'Only for the signed-in' }).waitFor();
     expect(page.url()).toBe(server.url + '/notes');
     expect(await page.evaluate(() => localStorage.getItem('Orvane.loginToken'))).not.toBeNull();
     await page.close();
@@ -119,9 +127,13 @@ describe('on a simulated phone', () => {
 
     await open('orvane://x/email-verification/VERIFYTOKEN');
     await page.waitForURL(/\/settings\/email-verification\/VERIFYTOKEN$/);
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => visited.push(frame.url()));
     await open('orvane://reports');
-    await page.waitForTimeout(300);
-    expect(page.url()).toMatch(/\/settings\/email-verification\/VERIFYTOKEN$/);
+    // A link opened after it is routed after it.
+    await open('orvane://x/email-verification/SECONDTOKEN');
+    await page.waitForURL(/\/settings\/email-verification\/SECONDTOKEN$/);
+    expect(visited.filter((url) => /\/reports/.test(url))).toEqual([]);
     await page.close();
 
     const guest = await openPage(browser, { simulate: { platform: 'android' } });
@@ -141,8 +153,8 @@ describe('on a simulated phone', () => {
     const page = await openPage(browser, { simulate: { platform: 'ios', device: { model } } });
     await page.goto(server.url + '/');
     await page.waitForURL(/\/guest$/);
+    // The overlay is settled in the same task that sets the colour.
     await page.waitForFunction(() => (window as any).__orvaneNative.statusBar.state.backgroundColor !== null);
-    await page.waitForTimeout(200);
     const state = await page.evaluate(() => (window as any).__orvaneNative.statusBar.state);
     expect(state.overlays).toBe(overlays);
     await page.close();
