@@ -140,17 +140,30 @@ describe('a notification', () => {
   });
   const toast = () => page.locator('ion-toast.push-toast');
 
-  it('in front, for the route on screen, beeps and shows no toast', async () => {
+  /** Brings the app to the timers screen as a tap on a notification in the tray does, with no toast showing. */
+  async function onTimers() {
+    await toast().waitFor({ state: 'detached' });
+    const tapped = await pushed(request({ openModule: 'App.timers' }));
+    await emit(page, 'pushNotificationActionPerformed', { actionId: 'tap', notification: tapped });
     await page.waitForURL(/\/timers$/);
+  }
+
+  it('in front, for the route on screen, beeps and shows no toast', async () => {
+    await onTimers();
     const notification = await pushed(request({ openModule: 'App.timers' }));
     await emit(page, 'pushNotificationReceived', notification);
     await expect.poll(() => finished(page)).toContainEqual([notification.data.notId]);
     expect(await callNames(page)).toContain('beep');
-    await page.waitForTimeout(300);
-    expect(await toast().count()).toBe(0);
+    // Toasts show one after another: the next one up is that of a later notification.
+    const later = await pushed({ ...request({ openModule: 'App.notes' }), title: 'Later' });
+    await emit(page, 'pushNotificationReceived', later);
+    await toast().waitFor({ state: 'attached' });
+    expect(await toast().evaluate((el: any) => el.message)).toBe('Later\nSomething new');
+    await toast().evaluate((el: any) => el.dismiss());
   });
 
   it('in front, for another route, offers it for 4 seconds in a toast; a touch opens it, no touch changes nothing', async () => {
+    await onTimers();
     const untouched = await pushed(request({ openModule: 'App.notes' }));
     await emit(page, 'pushNotificationReceived', untouched);
     await toast().waitFor({ state: 'attached' });
