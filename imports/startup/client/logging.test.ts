@@ -32,6 +32,8 @@ const settings = (environment: string) => ({ sentry: { publicKey: 'k3y', appId: 
 /** A fresh copy of the reporting modules, as a page load gives. */
 async function freshLogging(environment: string) {
   window.__ORVANE_SETTINGS__ = settings(environment);
+  // The SDK keeps its scopes (the user among them) on the global object, past a module reset.
+  delete (globalThis as { __SENTRY__?: unknown }).__SENTRY__;
   vi.resetModules();
   const logging = await import('./logging');
   const { debugOutput } = await import('./debug-output');
