@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createWebHistory } from 'vue-router';
-import { describe, expect, it } from 'vitest';
-import { createAppRouter, type RouteDefinition } from './router';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppRouter, type AppRouter, type RouteDefinition } from './router';
 
 const screen = (name: string, path: string): RouteDefinition => ({
   name,
@@ -26,15 +26,15 @@ async function startAt(path: string) {
   return router;
 }
 
-/** Waits for the history's popstate to reach the router. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the history's popstate has brought the router to `name`. */
+const settledAt = (router: AppRouter, name: string) =>
+  vi.waitFor(() => expect(router.current()?.name).toBe(name), { timeout: 5000, interval: 5 });
 
 describe('back', () => {
   it('goes to the fallback when the page was the first one opened, so it never leaves the app', async () => {
     const router = await startAt('/timerHistory/t1');
     await router.back('timers');
-    await settled();
-    expect(router.current()?.name).toBe('timers');
+    await settledAt(router, 'timers');
     expect(window.location.pathname).toBe('/timers');
   });
 
@@ -42,7 +42,6 @@ describe('back', () => {
     const router = await startAt('/settings');
     await router.go('/timerHistory/t1');
     await router.back('timers');
-    await settled();
-    expect(router.current()?.name).toBe('settings');
+    await settledAt(router, 'settings');
   });
 });
