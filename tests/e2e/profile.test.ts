@@ -44,10 +44,15 @@ function recordCalls(page: Page, names: string[]): void {
   );
 }
 
-async function profilePage(account: Account, options: Omit<PageOptions, 'account'> & { calls?: string[] } = {}): Promise<Page> {
-  const { calls, ...pageOptions } = options;
+async function profilePage(
+  account: Account,
+  options: Omit<PageOptions, 'account'> & { calls?: string[]; clock?: boolean } = {},
+): Promise<Page> {
+  const { calls, clock, ...pageOptions } = options;
   const page = await openPage(browser, { account, ...pageOptions });
   if (calls) recordCalls(page, calls);
+  // A clock the test can move on; it runs as the real one meanwhile.
+  if (clock) await page.clock.install();
   await page.setViewportSize(PHONE);
   await page.goto(server.url + '/settings/profile');
   await page.getByText('Display Name:').waitFor();
@@ -397,7 +402,7 @@ describe('on a phone', () => {
 
   it('fills the developer panel at its first refresh, switches debugging, e-mails the log then destroys it, and stops reading on leaving', async () => {
     const account = await createAccount(server, ['dev']);
-    const page = await profilePage(account, { simulate: simulate(`reg-dev-${Date.now()}`) });
+    const page = await profilePage(account, { simulate: simulate(`reg-dev-${Date.now()}`), clock: true });
     const fake = () => native(page, () => (window as any).__orvaneNative.backgroundGeolocation);
     expect(await page.getByText('Must be on mobile device to view...').count()).toBe(4);
     // The plugin is not set up yet: the buttons do nothing.
@@ -426,7 +431,8 @@ describe('on a phone', () => {
     await page.waitForURL(server.url + '/settings');
     const reads = async () => (await callsTo(page, 'backgroundGeolocation')).filter((name) => name === 'getLog').length;
     const before = await reads();
-    await page.waitForTimeout(5500);
+    // Past the next refresh the panel would have made.
+    await page.clock.runFor(6000);
     expect(await reads()).toBe(before);
     await page.close();
   });
