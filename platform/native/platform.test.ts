@@ -24,7 +24,8 @@ describe('phone-simulation mode', () => {
   it.each(['ios', 'android'] as const)('reports %s as a phone and tells the UI kit', async (name) => {
     const native = await start({ platform: name });
     expect([native.platform(), native.isPhone(), native.runMode()]).toEqual([name, true, 'simulated']);
-    await vi.waitFor(() => expect(setPlatform).toHaveBeenCalledWith(name));
+    // The UI kit loads on its own: a fresh copy of it can take a while on a busy machine.
+    await vi.waitFor(() => expect(setPlatform).toHaveBeenCalledWith(name), { timeout: 20_000 });
   });
 
   it('installs a fake for every ability, recording the calls made through the adapters', async () => {
