@@ -15,6 +15,7 @@ import { createRouter, type RouterHistory } from 'vue-router';
 import { compilePattern, type PathPattern, type RouteParams, type RouteParamsInput } from './matcher';
 import { createLayoutRegions, type LayoutRegions } from './regions';
 import { LayoutRoot, appRouterKey } from './views';
+import { debugError } from '../debug';
 
 export interface CurrentRoute {
   readonly name: string;
@@ -194,7 +195,7 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       try {
         hook();
       } catch (error) {
-        console.error('A route leave hook failed', error);
+        debugError('A route leave hook failed', error);
       }
     }
     const action = route.definition.action ?? showScreen;
