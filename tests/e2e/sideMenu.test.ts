@@ -62,7 +62,7 @@ describe('the side menu', () => {
 
     // A finger from the left edge to 150 px, about half the menu's width, held there.
     const touch = await page.context().newCDPSession(page);
-    const finger = (type: string, x: number) =>
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400, id: 1 }] });
     await finger('touchStart', 4);
     for (let x = 4; x <= 150; x += 8) await finger('touchMove', x);
