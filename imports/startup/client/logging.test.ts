@@ -36,7 +36,7 @@ async function freshLogging(environment: string) {
   delete (globalThis as { __SENTRY__?: unknown }).__SENTRY__;
   vi.resetModules();
   const logging = await import('./logging');
-  const { debugOutput } = await import('./debug-output');
+  const { debugOutput } = await import('../../../platform/debug');
   const sentry = await import('@sentry/vue');
   const memory = memoryTransport();
   const load = () => logging.loadReporterSdk({ transport: memory.transport });
