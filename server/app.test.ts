@@ -19,6 +19,12 @@ describe('HTTP server', () => {
 
   const get = (path: string, headers: Record<string, string> = {}) => fetch(server.url + path, { headers });
 
+  it('names its own address, in the page it serves, by the port it bound', async () => {
+    const page = await (await get('/')).text();
+    expect(page).toContain(`ws://localhost:${server.port}/websocket`);
+    expect(page).not.toContain('localhost:0');
+  });
+
   it('answers the health route', async () => {
     const res = await get('/healthz');
     expect(res.status).toBe(200);

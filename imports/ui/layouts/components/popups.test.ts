@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 async function opened(): Promise<HTMLIonModalElement> {
-  for (const until = Date.now() + 10_000; Date.now() < until; ) {
+  for (const until = Date.now() + 10_000; Date.now() < until;) {
     const top = await modalController.getTop();
     if (top?.querySelector('.template-popup-buttons')) return top;
     await new Promise((resolve) => setTimeout(resolve, 5));
