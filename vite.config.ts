@@ -29,6 +29,11 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // Ionic's shared pieces do nothing when loaded: the bundle keeps only those whose exports are used,
+      // so the overlay controllers and page transitions stay out of the entry until an overlay is opened.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(p-[\w-]+|index)\.js$/.test(id) },
+    },
   },
   server: {
     proxy: {

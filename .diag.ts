@@ -1,0 +1,23 @@
+import fs from 'node:fs';
+import { launchBrowser } from './tests/support/browser';
+import { startTestServer } from './tests/support/server';
+const dir = process.argv[2];
+const server = await startTestServer({ CLIENT_DIR: dir });
+const browser = await launchBrowser();
+const context = await browser.newContext();
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 750_000 / 8 });
+const reqs = new Map<string, any>();
+const t0 = Date.now();
+cdp.on('Network.requestWillBeSent', (e: any) => reqs.set(e.requestId, { url: e.request.url.replace(server.url, ''), type: e.type, start: Date.now() - t0, init: e.initiator.type + ':' + (e.initiator.url ?? e.initiator.stack?.callFrames?.[0]?.url ?? '').replace(server.url, '') }));
+cdp.on('Network.loadingFinished', (e: any) => { const r = reqs.get(e.requestId); if (r) { r.end = Date.now() - t0; r.bytes = e.encodedDataLength; } });
+cdp.on('Network.webSocketCreated', (e: any) => console.log('ws at', Date.now() - t0));
+await page.goto(server.url + '/');
+await page.getByText('Create New Account').first().waitFor({ timeout: 60000 });
+console.log('shown', Date.now() - t0);
+await page.screenshot({ path: "/tmp/su/shown.png" }); await new Promise((r) => setTimeout(r, 3000)); await page.screenshot({ path: "/tmp/su/later.png" });
+let total = 0;
+for (const r of reqs.values()) { console.log(r.start, r.end, r.bytes, r.type, r.url.slice(0, 60), r.init.slice(0, 60)); }
+await browser.close(); await server.close();

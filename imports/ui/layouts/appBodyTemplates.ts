@@ -1,0 +1,15 @@
+/**
+ * What the signed-in screens draw by name (badges, images, selects, help,
+ * the first-use overlay, list items): loaded with the first signed-in screen,
+ * not with the guest screens.
+ */
+import './components/tagSelectInput';
+import './components/imageComponents';
+import './components/categoriesSelectize';
+import './components/childrenSelectize';
+import './components/linkedAccountsSelectize';
+import './components/categoriesBadge';
+import './components/childrenBadge';
+import './components/newToApp';
+import '../appHelp';
+import './components/list_item';
