@@ -14,7 +14,23 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(vueOptions),
     buildInfo(),
-    preloadFirstScreen({ when: 'Orvane.loginToken', present: 'imports/ui/index/index_page', absent: 'imports/ui/guest/registration_page' }),
+    preloadFirstScreen({
+      when: 'Orvane.loginToken',
+      present: {
+        modules: [
+          'imports/ui/index/index_page',
+          'imports/ui/layouts/appBodyFrame',
+          'imports/ui/layouts/appBodyTemplates',
+          'platform/ui/iconSet',
+        ],
+      },
+      absent: {
+        modules: ['imports/ui/guest/registration_page', 'imports/ui/guest/termsCheckbox'],
+        images: ['/images/full_logo_white.png'],
+      },
+      // Ionic's app element fetches its helpers as soon as it is drawn.
+      entryLoads: [/@ionic\/core\/components\/ion-app\.js$/],
+    }),
     precompress(),
   ],
   define: {

@@ -4,7 +4,8 @@
  * - `setupIonic()` once at start: the platform's look, base styles, palette, icons.
  * - `platform()` / `isPlatform()`: 'ios', 'android' or 'web'; the native layer
  *   calls `setPlatform()` once it knows.
- * - `palette` and its CSS classes; `iconFor()` for old-style icon names.
+ * - `palette` and its CSS classes; `iconFor()` for old-style icon names;
+ *   `registerAllIcons()` before a screen beyond the guest ones draws.
  * - Overlays: Ionic's controllers; `showAlert`, `showConfirm`, `showPrompt` and
  *   `showActionSheet` (pressed button counted from 1, 0 for none),
  *   `showToast`, `showLoading`; `openModal` and `openPopover` render a Vue
@@ -26,7 +27,7 @@ export { isPlatform, platform, platformFromUserAgent, setPlatform } from './plat
 export type { UiPlatform } from './platform';
 export { colourVariables, installPalette, palette, paletteCss } from './palette';
 export type { ColourVariables, PaletteName } from './palette';
-export { iconFor, registerIcons } from './icons';
+export { iconFor, registerAllIcons, registerIcons } from './icons';
 export type { UiOption } from './inputs/options';
 export type { TagOption, TagOptionGroup, TagSelectSettings } from './inputs/tagSelect';
 

@@ -1,8 +1,9 @@
 /**
  * What the signed-in screens draw by name (badges, images, selects, help,
- * the first-use overlay, list items): loaded with the first signed-in screen,
- * not with the guest screens.
+ * the first-use overlay, list items) and every icon: loaded with the first
+ * signed-in screen, not with the guest screens.
  */
+import { registerAllIcons } from '../../../platform/ui';
 import './components/tagSelectInput';
 import './components/imageComponents';
 import './components/categoriesSelectize';
@@ -13,3 +14,6 @@ import './components/childrenBadge';
 import './components/newToApp';
 import '../appHelp';
 import './components/list_item';
+
+/** Settles once every icon is registered. */
+export const iconsRegistered = registerAllIcons();
