@@ -3,12 +3,12 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appRouter } from '../platform/router';
 import { onStartup } from '../imports/startup/client/startupCallbacks';
-import { installTemplateHelpers } from '../imports/ui/layouts/templateHelpers';
+import { templateHelpersApp } from '../imports/ui/layouts/helpersApp';
 import { provideServices } from '../imports/startup/client/services';
 
 onStartup(() => {
   const app = createApp(App).use(appRouter);
   provideServices(app);
-  installTemplateHelpers(app);
+  templateHelpersApp(app);
   app.mount('#app');
 });

@@ -1,9 +1,11 @@
 /**
  * What the signed-in screens draw by name (badges, images, selects, help,
- * the first-use overlay, list items) and every icon: loaded with the first
- * signed-in screen, not with the guest screens.
+ * the first-use overlay, list items), the helpers their templates call and
+ * every icon: loaded with the first signed-in screen, not with the guest screens.
  */
 import { registerAllIcons } from '../../../platform/ui';
+import { provideTemplateHelpers } from './helpersApp';
+import { templateHelpers } from './templateHelpers';
 import './components/tagSelectInput';
 import './components/imageComponents';
 import './components/categoriesSelectize';
@@ -14,6 +16,8 @@ import './components/childrenBadge';
 import './components/newToApp';
 import '../appHelp';
 import './components/list_item';
+
+provideTemplateHelpers(templateHelpers);
 
 /** Settles once every icon is registered. */
 export const iconsRegistered = registerAllIcons();
