@@ -14,10 +14,19 @@ function whenSettled(then: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
-// The error reporter's SDK is fetched once the first screen is on show and its own files are in, so it
-// never shares the network with them; reports wait for it.
+/** The tab's icon, held back by the page until now. */
+function showTabIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]');
+  if (icon?.dataset.href) icon.href = icon.dataset.href;
+}
+
+// The error reporter's SDK and the tab's icon are fetched once the first screen is on show and its own
+// files are in, so they never share the network with them; reports wait for the SDK.
 autorun((computation) => {
   if (!layout()) return;
   computation.stop();
-  whenSettled(() => void loadReporterSdk());
+  whenSettled(() => {
+    showTabIcon();
+    void loadReporterSdk();
+  });
 });

@@ -12,8 +12,14 @@
  */
 import { computed } from 'vue';
 import { useConnection } from '../../../../platform/livedata/client';
-import { backgroundGeolocation, toasts } from '../../../../platform/native';
-import type { BackgroundGeolocation, GeoSettings, GeoState, Listening } from '../../../../platform/native/backgroundGeolocation';
+import { toasts } from '../../../../platform/native';
+import {
+  backgroundGeolocation,
+  type BackgroundGeolocation,
+  type GeoSettings,
+  type GeoState,
+  type Listening,
+} from '../../../../platform/native/backgroundGeolocation';
 import { autorun, nonreactive } from '../../../../platform/reactive';
 import { getCssColor } from '../../functions';
 import { pushRegistrationId } from '../../push/client/pushToken';
