@@ -7,11 +7,34 @@ import { loadReporterSdk } from '../imports/startup/client/logging';
 
 void runStartupCallbacks();
 
-/** Runs `then` once the page has loaded what it asked for and the main thread is idle. */
+const QUIET_MS = 500;
+const LONGEST_WAIT_MS = 10_000;
+
+/**
+ * Runs `then` once the page has loaded and no file has come in for a while (the
+ * screen's own chunks, pictures and the code it fetches for itself), or after
+ * ten seconds at most.
+ */
 function whenSettled(then: () => void): void {
-  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(then, { timeout: 2000 }) : setTimeout(then, 0));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  let done = false;
+  let loaded = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const observer = typeof PerformanceObserver === 'undefined' ? undefined : new PerformanceObserver(() => loaded && waitQuiet());
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    then();
+  };
+  const waitQuiet = () => {
+    loaded = true;
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, QUIET_MS);
+  };
+  observer?.observe({ type: 'resource' });
+  setTimeout(finish, LONGEST_WAIT_MS);
+  if (document.readyState === 'complete') waitQuiet();
+  else window.addEventListener('load', waitQuiet, { once: true });
 }
 
 /** The tab's icon, held back by the page until now. */

@@ -16,7 +16,7 @@
  * and are imported from their own modules, not from here: a bundle keeps every
  * Ionic element it imports, used or not.
  * - `./elements/<group>`: `registerPage`, `registerMenu`, `registerList`,
- *   `registerTabs`, `registerButton`, `registerIcon`, `registerBadge`,
+ *   `registerListHeadings`, `registerTabs`, `registerButton`, `registerIcon`, `registerBadge`,
  *   `registerCard`, `registerGrid`, `registerSpinner`.
  * - `./inputs/Ui*.vue`: inputs with `v-model` (`UiInput`, `UiTextarea`,
  *   `UiToggle`, `UiCheckbox`, `UiSelect`, `UiSearchbar`, `UiSegment`); each
