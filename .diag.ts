@@ -15,7 +15,7 @@ cdp.on('Network.requestWillBeSent', (e: any) => reqs.set(e.requestId, { url: e.r
 cdp.on('Network.loadingFinished', (e: any) => { const r = reqs.get(e.requestId); if (r) { r.end = Date.now() - t0; r.bytes = e.encodedDataLength; } });
 cdp.on('Network.webSocketCreated', (e: any) => console.log('ws at', Date.now() - t0));
 await page.goto(server.url + '/');
-await page.getByText('Create New Account').first().waitFor({ timeout: 60000 });
+await page.getByText('Create New Account').first().waitFor({ timeout: 60000 }); await page.locator('.at-submit').first().waitFor();
 console.log('shown', Date.now() - t0);
 await page.screenshot({ path: "/tmp/su/shown.png" }); await new Promise((r) => setTimeout(r, 3000)); await page.screenshot({ path: "/tmp/su/later.png" });
 let total = 0;

@@ -15,7 +15,7 @@
  * Elements drawn by templates are registered by the module that draws them,
  * and are imported from their own modules, not from here: a bundle keeps every
  * Ionic element it imports, used or not.
- * - `./elements/<group>`: `registerPage`, `registerMenu`, `registerList`,
+ * - `./elements/<group>`: `registerPage`, `registerFooter`, `registerMenu`, `registerList`,
  *   `registerListHeadings`, `registerTabs`, `registerButton`, `registerIcon`, `registerBadge`,
  *   `registerCard`, `registerGrid`, `registerSpinner`.
  * - `./inputs/Ui*.vue`: inputs with `v-model` (`UiInput`, `UiTextarea`,

@@ -1,8 +1,9 @@
 /**
  * What the signed-in screens draw by name (badges, images, selects, help,
- * the first-use overlay, list items), the helpers their templates call and
- * every icon: loaded with the first signed-in screen, not with the guest screens.
+ * the first-use overlay, list items), the helpers their templates call,
+ * Ionic's flex utility classes and every icon: loaded with the first signed-in screen, not with the guest screens.
  */
+import '@ionic/core/css/flex-utils.css';
 import { registerAllIcons } from '../../../platform/ui';
 import { provideTemplateHelpers } from './helpersApp';
 import { templateHelpers } from './templateHelpers';
