@@ -28,8 +28,12 @@ export default defineConfig(({ mode }) => ({
         modules: ['imports/ui/guest/registration_page', 'imports/ui/guest/termsCheckbox'],
         images: ['/images/full_logo_white.png'],
       },
-      // Ionic's app element fetches its helpers as soon as it is drawn.
-      entryLoads: [/@ionic\/core\/components\/ion-app\.js$/],
+      // What Ionic's app element fetches for itself in a browser as soon as it is drawn (the status-bar tap
+      // is for the phone shell; the input shims, for phone browsers only, come a little later there).
+      entryLoads: {
+        module: /@ionic\/core\/components\/ion-app\.js$/,
+        exporting: ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'],
+      },
     }),
     precompress(),
   ],

@@ -98,17 +98,21 @@ async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     });
     let bytes = 0;
     let shown = false;
-    // A request's round: the page is the first, what a file of round n asks for is in round n + 1.
+    // A request's round: the page is the first, what a file of round n asks for is in round n + 1. Counted are
+    // the requests that brought bytes before the screen showed (not those answered from what was preloaded).
     const roundOf = new Map<string, number>();
+    const roundOfRequest = new Map<string, number>();
     const rounds: number[] = [];
     cdp.on('Network.requestWillBeSent', (event: RequestSent) => {
       const by = event.initiator.stack?.callFrames[0]?.url || event.initiator.url;
       const round = event.type === 'Document' ? 1 : (roundOf.get(by ?? '') ?? 1) + 1;
-      roundOf.set(event.request.url, round);
-      if (!shown) rounds.push(round);
+      if (!roundOf.has(event.request.url)) roundOf.set(event.request.url, round);
+      roundOfRequest.set(event.requestId, round);
     });
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-      if (!shown) bytes += event.encodedDataLength;
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      if (shown || event.encodedDataLength === 0) return;
+      bytes += event.encodedDataLength;
+      rounds.push(roundOfRequest.get(event.requestId) ?? 1);
     });
     const started = performance.now();
     await page.goto(url + '/');
@@ -135,6 +139,7 @@ async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, 
 }
 
 interface RequestSent {
+  requestId: string;
   type?: string;
   request: { url: string };
   initiator: { url?: string; stack?: { callFrames: { url: string }[] } };

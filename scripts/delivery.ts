@@ -62,11 +62,16 @@ export interface FirstScreen {
  * `screens` names the first screen shown when a stored key is present
  * (`when: 'Orvane.loginToken'`) and when it is absent; the page picks one
  * before the entry runs and asks for all its chunks, their stylesheets and
- * its pictures at once, beside the entry. `entryLoads` names modules of the
- * entry whose own dynamic imports run as soon as it starts (they are fetched
- * in the same round for either screen).
+ * its pictures at once, beside the entry. `entryLoads` names what a module of
+ * the entry fetches for itself as soon as it starts, by the function the
+ * fetched module exports (fetched in the same round for either screen).
  */
-export function preloadFirstScreen(screens: { when: string; present: FirstScreen; absent: FirstScreen; entryLoads?: RegExp[] }): Plugin {
+export function preloadFirstScreen(screens: {
+  when: string;
+  present: FirstScreen;
+  absent: FirstScreen;
+  entryLoads?: { module: RegExp; exporting: string[] };
+}): Plugin {
   return {
     name: 'orvane-preload-first-screen',
     apply: 'build',
@@ -89,11 +94,19 @@ export function preloadFirstScreen(screens: { when: string; present: FirstScreen
         return seen;
       };
       const loaded = closure([entry.fileName]);
-      const atStart = (screens.entryLoads ?? []).flatMap((pattern) => {
+      const atStart: string[] = [];
+      if (screens.entryLoads) {
+        const { module: pattern, exporting } = screens.entryLoads;
         const id = Object.keys(entry.modules).find((module) => pattern.test(module));
         if (!id) throw new Error(`No module of the entry matches ${pattern}`);
-        return (this.getModuleInfo(id)?.dynamicallyImportedIds ?? []).map((dynamic) => chunkOf(dynamic)?.fileName ?? '');
-      });
+        const fetched = this.getModuleInfo(id)?.dynamicallyImportedIds ?? [];
+        for (const name of exporting) {
+          const found = fetched.find((dynamic) => this.getModuleInfo(dynamic)?.exports?.includes(name));
+          const chunk = found && chunkOf(found);
+          if (!chunk) throw new Error(`${pattern} fetches no module exporting ${name}`);
+          atStart.push(chunk.fileName);
+        }
+      }
       const links = (screen: FirstScreen) => {
         const starts = screen.modules.map((module) => {
           const found = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\.(ts|vue)$/, '').endsWith(module));
