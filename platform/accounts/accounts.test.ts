@@ -46,6 +46,27 @@ describe('accounts over the live connection', () => {
     expect(accounts.userId()).toBe(userId);
   });
 
+  it('changes the password only for the signed-in holder of the current one', async () => {
+    const accounts = new AccountsClient(open(), memoryStorage());
+    const email = address('dan');
+    await accounts.createUser(email, 'secret-pw');
+    const refusals = await Promise.all([
+      accounts.changePassword('wrong-pw', 'brand-new-pw').catch(wireError),
+      accounts.changePassword('secret-pw', '12345').catch(wireError),
+      new AccountsClient(open(), memoryStorage()).changePassword('secret-pw', 'brand-new-pw').catch(wireError),
+    ]);
+    expect(refusals).toEqual([
+      { error: 403, reason: 'Incorrect password' },
+      { error: 400, reason: 'Password must be at least 6 characters' },
+      { error: 403, reason: 'Must be logged in' },
+    ]);
+    await accounts.changePassword('secret-pw', 'brand-new-pw');
+    await accounts.logout();
+    expect(await accounts.loginWithPassword(email, 'secret-pw').catch(wireError)).toEqual({ error: 403, reason: 'Login forbidden' });
+    await accounts.loginWithPassword(email, 'brand-new-pw');
+    expect(accounts.userId()).not.toBeNull();
+  });
+
   it('answers a wrong password and an unknown address with the same refusal', async () => {
     const client = open();
     const accounts = new AccountsClient(client, memoryStorage());

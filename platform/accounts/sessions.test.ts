@@ -116,6 +116,21 @@ describe.each(setups)('connections follow their login token, %s', (_what, setup)
       },
     ],
     [
+      'a password change made on another connection',
+      async ({ email }) => {
+        const storage = memoryStorage();
+        const actor = new AccountsClient(open(1), storage);
+        await actor.loginWithPassword(email, 'secret-pw');
+        await actor.changePassword('secret-pw', 'brand-new-pw');
+        // The sign-in that changed it stays good.
+        const again = connectClient(servers.urls[1].replace('http', 'ws') + '/websocket');
+        clients.push(again);
+        await expect(again.callAsync(login, { resume: storage.getItem('Orvane.loginToken')! })).resolves.toMatchObject({
+          id: actor.userId(),
+        });
+      },
+    ],
+    [
       'the account made inactive with the roles command',
       async ({ email }) => {
         await run(process.execPath, ['--import', 'tsx', 'server/roles-cli.ts', 'grant', email, 'inactive'], {

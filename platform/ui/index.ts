@@ -51,6 +51,7 @@ export type {
   ActionSheetParams,
   AlertButtonParams,
   AlertParams,
+  EmphasisedText,
   LoadingHandle,
   LoadingParams,
   OverlayEventDetail,

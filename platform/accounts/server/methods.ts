@@ -2,7 +2,8 @@
  * The accounts methods of the live-data protocol:
  * `createUser [{email, password}]`, `login [{email, password}] | [{resume}]`
  * → {id, token, tokenExpires}, `logout []`, `resetPasswordWithToken [token, password]`
- * (signs in like `login`) and `verifyEmail [token]`.
+ * (signs in like `login`), `changePassword [old, new]` (ends the user's
+ * other sign-ins) and `verifyEmail [token]`.
  *
  * - Each connection is recorded with the login token it signed in with
  *   (./sessions), so logout removes exactly that one, and connections follow
@@ -16,12 +17,12 @@
  * - No sign-in's answer is kept with the stored method results: it carries a
  *   login token.
  */
-import { anyone } from '../../access';
+import { anyone, signedIn } from '../../access';
 import { Match, MethodError, type MethodInvocation } from '../../livedata';
 import { defineServerMethod } from '../../livedata/server';
 import type { DocumentStore } from '../../store/types';
 import { normalizeEmail } from '../email-rule';
-import { createUser, login, logout, resetPasswordWithToken, verifyEmail } from '../methods';
+import { changePassword, createUser, login, logout, resetPasswordWithToken, verifyEmail } from '../methods';
 import { hashToken } from './secrets';
 import { loginForbidden, type AccountsService, type LoginResult } from './service';
 import { AttemptLimit, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './limits';
@@ -160,6 +161,26 @@ defineServerMethod(resetPasswordWithToken, {
     return service.withTransaction(async () => {
       const userId = await service.applyReset(token, hash);
       return signIn(this, userId);
+    });
+  },
+});
+
+defineServerMethod(changePassword, {
+  args: [String, String],
+  access: signedIn(new MethodError(403, 'Must be logged in')),
+  dontStoreResult: true,
+  ownTransactions: true,
+  async run(oldPassword, newPassword) {
+    const { service, signIns } = accountsConfig();
+    const userId = this.userId!;
+    // Wrong current passwords count like wrong sign-ins of the account.
+    const keys = [`user:${userId}`, connectionKey(this)];
+    await signIns.reserve(keys);
+    const hash = await service.prepareChange(userId, oldPassword, newPassword);
+    const session = this.connection ? loginSessions.get(this.connection.id) : undefined;
+    await service.withTransaction(async () => {
+      await service.applyChange(userId, hash, session?.tokenHash);
+      await signIns.clear(keys);
     });
   },
 });

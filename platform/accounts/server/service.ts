@@ -125,6 +125,22 @@ export class AccountsService {
     return user._id;
   }
 
+  /** Checks a signed-in user's current password and hashes the new one; writes nothing. */
+  async prepareChange(userId: string, oldPassword: unknown, newPassword: unknown): Promise<PasswordHash> {
+    checkNewPassword(newPassword);
+    const credentials = await this.store.findOne(CREDENTIALS, userId);
+    const stored = (credentials?.password as PasswordHash | undefined) ?? (await decoyPasswordHash());
+    const right = typeof oldPassword === 'string' && (await verifyPassword(oldPassword, stored));
+    if (!credentials || !right) throw new MethodError(403, 'Incorrect password');
+    return hashPassword(newPassword);
+  }
+
+  /** In the caller's transaction: sets the prepared password and ends every other sign-in of the user. */
+  async applyChange(userId: string, hash: PasswordHash, keptTokenHash: string | undefined): Promise<void> {
+    await this.store.update(CREDENTIALS, userId, { $set: { password: hash } }, { upsert: true });
+    await this.store.remove(LOGIN_TOKENS, keptTokenHash ? { userId, _id: { $ne: keptTokenHash } } : { userId });
+  }
+
   async issueLoginToken(userId: string): Promise<LoginResult> {
     const token = newToken();
     const tokenExpires = new Date(this.now() + this.loginTokenLifetimeMs);
