@@ -109,7 +109,7 @@ export function preloadFirstScreen(screens: {
       }
       const links = (screen: FirstScreen) => {
         const starts = screen.modules.map((module) => {
-          const found = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\.(ts|vue)$/, '').endsWith(module));
+          const found = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\.(ts|vue|js)$/, '').endsWith(module));
           if (!found) throw new Error(`No chunk for the first screen's module ${module}`);
           return found.fileName;
         });

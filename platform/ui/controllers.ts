@@ -16,6 +16,11 @@ type ControllerName =
 let loading: Promise<Ionic> | undefined;
 const ionic = () => (loading ??= import('@ionic/core/components'));
 
+/** Fetches the controllers now, so that screens which open overlays or the menu have them at hand offline too. */
+export async function loadControllers(): Promise<void> {
+  await ionic();
+}
+
 function lazyController<N extends ControllerName>(name: N): Ionic[N] {
   const methods = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
   return new Proxy({} as Ionic[N], {

@@ -46,6 +46,7 @@ export {
   showToast,
   toastController,
 } from './overlays';
+export { loadControllers } from './controllers';
 export type {
   ActionSheetButtonParams,
   ActionSheetParams,

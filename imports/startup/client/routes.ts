@@ -114,7 +114,7 @@ async function settingsSectionAction(action: ActionContext): Promise<void> {
 }
 
 /** What the signed-in screens draw by name: loaded beside the first signed-in screen, before it shows. */
-const signedInTemplates = () => import('../../ui/layouts/appBodyTemplates').then(({ iconsRegistered }) => iconsRegistered);
+const signedInTemplates = () => import('../../ui/layouts/appBodyTemplates').then(({ ready }) => ready);
 
 /** The group, with `also` loaded beside every route's own module. */
 function loadingAlso(group: RouteGroup, also: () => Promise<unknown>): RouteGroup {

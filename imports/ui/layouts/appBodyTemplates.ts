@@ -1,10 +1,10 @@
 /**
  * What the signed-in screens draw by name (badges, images, selects, help,
  * the first-use overlay, list items), the helpers their templates call,
- * Ionic's flex utility classes and every icon: loaded with the first signed-in screen, not with the guest screens.
+ * Ionic's flex utility classes, every icon and the overlay controllers: loaded with the first signed-in screen, not with the guest screens.
  */
 import '@ionic/core/css/flex-utils.css';
-import { registerAllIcons } from '../../../platform/ui';
+import { loadControllers, registerAllIcons } from '../../../platform/ui';
 import { provideTemplateHelpers } from './helpersApp';
 import { templateHelpers } from './templateHelpers';
 import './components/tagSelectInput';
@@ -20,5 +20,5 @@ import './components/list_item';
 
 provideTemplateHelpers(templateHelpers);
 
-/** Settles once every icon is registered. */
-export const iconsRegistered = registerAllIcons();
+/** Settles once every icon is registered and the overlay and menu controllers are in. */
+export const ready = Promise.all([registerAllIcons(), loadControllers()]);
