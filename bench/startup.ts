@@ -81,8 +81,9 @@ try {
 
 /**
  * The registration screen over a phone network (150 ms round trip, 1.6 Mbit/s):
- * the bytes on the wire before it shows and the time to it, as served and
- * beside the same build served without its compressed copies.
+ * the bytes on the wire before it shows, the time to it, and how many requests
+ * brought them in how many rounds (one after another), as served and beside the
+ * same build served without its compressed copies.
  */
 async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, servedUrl: string, plainUrl: string): Promise<void> {
   const load = async (url: string) => {
