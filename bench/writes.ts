@@ -36,6 +36,13 @@ const option = (name: string) => {
 };
 const SECONDS = Number(option('seconds') ?? 5);
 const WARM_UP_MS = 1500;
+/**
+ * Each update leaves a history entry on its note, which every later write and
+ * read of that note carries: the writes are spread over a few notes per client
+ * (as a user edits several), so that the figures do not depend on how long the
+ * run lasts.
+ */
+const NOTES_PER_CLIENT = 20;
 /** Where the writers stand: a note records the position it was written at. */
 const HERE = { loc: { type: 'Point', coordinates: [-75.2, 40.1] }, latitude: 40.1, longitude: -75.2, timestamp: 1700000000 };
 
@@ -44,6 +51,8 @@ interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Server CPU time per call, µs. */
+  cpuPerCall?: number;
 }
 
 if (args[0] === 'clients') await runClients(args[1], args[2] as 'app' | 'echo', Number(args[3]));
@@ -53,7 +62,7 @@ else await measure();
 /** One client process: opens its connections, reports ready, runs the loop on "go", prints the latencies. */
 async function runClients(url: string, mode: 'app' | 'echo', count: number): Promise<void> {
   const lines = readline.createInterface({ input: process.stdin });
-  const go = new Promise<void>((resolve) => lines.once('line', () => resolve()));
+  const go = new Promise<{ warmUntil: number; until: number }>((resolve) => lines.once('line', (line) => resolve(JSON.parse(line))));
   const loops: Array<(until: number, record: boolean) => Promise<number[]>> = [];
   if (mode === 'app') {
     const { connect } = await import('../platform/livedata/client/connection');
@@ -67,16 +76,17 @@ async function runClients(url: string, mode: 'app' | 'echo', count: number): Pro
       const accounts = new AccountsClient(connection, memoryStorage());
       await accounts.createUser(`writer${i}.${stamp}@example.org`, 'bench-password');
       await new Promise<void>((resolve) => connection.subscribe(notesVisible, { onReady: resolve }));
-      const title = `scratch ${i}`;
-      await connection.callAsync(notesAdd, { title, body: 'v0', geolocation: HERE });
-      while (!connection.store.find('Notes', { title })[0]) await new Promise((resolve) => setTimeout(resolve, 5));
-      const id = connection.store.find('Notes', { title })[0]._id;
+      for (let k = 0; k < NOTES_PER_CLIENT; k++)
+        await connection.callAsync(notesAdd, { title: `note ${k}`, body: 'v0', geolocation: HERE });
+      while (connection.store.find('Notes', {}).length < NOTES_PER_CLIENT) await new Promise((resolve) => setTimeout(resolve, 5));
+      const ids = connection.store.find('Notes', {}).map((note) => note._id);
       let n = 0;
       loops.push(async (until, record) => {
         const samples: number[] = [];
         while (Date.now() < until) {
           const start = performance.now();
-          const answer = await connection.callAsync(notesUpdate, { $set: { body: `v${++n}` } }, id);
+          n += 1;
+          const answer = await connection.callAsync(notesUpdate, { $set: { body: `v${n}` } }, ids[n % ids.length]);
           if (answer !== undefined) throw new Error(`notes.update answered ${JSON.stringify(answer)}`);
           if (record) samples.push(performance.now() - start);
         }
@@ -84,7 +94,12 @@ async function runClients(url: string, mode: 'app' | 'echo', count: number): Pro
       });
     }
   } else {
-    const text = JSON.stringify({ msg: 'method', id: 'abcdefghijklm1234', method: 'notes.update', params: [{ $set: { body: 'v1' } }, 'x'] });
+    const text = JSON.stringify({
+      msg: 'method',
+      id: 'abcdefghijklm1234',
+      method: 'notes.update',
+      params: [{ $set: { body: 'v1' } }, 'x'],
+    });
     for (let i = 0; i < count; i++) {
       const ws = new WebSocket(url, { perMessageDeflate: false });
       await new Promise((resolve) => ws.once('open', resolve));
@@ -103,10 +118,9 @@ async function runClients(url: string, mode: 'app' | 'echo', count: number): Pro
     }
   }
   console.log('ready');
-  await go;
-  const warm = Date.now() + WARM_UP_MS;
-  await Promise.all(loops.map((loop) => loop(warm, false)));
-  const samples = (await Promise.all(loops.map((loop) => loop(Date.now() + SECONDS * 1000, true)))).flat();
+  const { warmUntil, until } = await go;
+  await Promise.all(loops.map((loop) => loop(warmUntil, false)));
+  const samples = (await Promise.all(loops.map((loop) => loop(until, true)))).flat();
   // A pipe takes a large write in pieces: exit once it is all out.
   process.stdout.write(`${JSON.stringify(samples.map((ms) => Math.round(ms * 1000) / 1000))}\n`, () => process.exit(0));
 }
@@ -121,8 +135,12 @@ async function serveEcho(): Promise<void> {
   process.stdin.resume();
 }
 
-/** Runs the 50 clients, spread over the client processes, against `url`; answers their figures. */
-async function drive(url: string, mode: 'app' | 'echo'): Promise<Figures> {
+/**
+ * Runs the 50 clients, spread over the client processes, against `url`;
+ * answers their figures, and the server's CPU time per call when `cpu` reads
+ * the server's CPU time (µs).
+ */
+async function drive(url: string, mode: 'app' | 'echo', cpu?: () => Promise<number>): Promise<Figures> {
   const script = fileURLToPath(import.meta.url);
   const children = Array.from({ length: CLIENT_PROCESSES }, (_, k) => {
     const count = Math.floor(CLIENTS / CLIENT_PROCESSES) + (k < CLIENTS % CLIENT_PROCESSES ? 1 : 0);
@@ -144,11 +162,30 @@ async function drive(url: string, mode: 'app' | 'echo'): Promise<Figures> {
     return { child, next, exited };
   });
   for (const { next } of children) if ((await next()) !== 'ready') throw new Error('A client process did not get ready');
-  for (const { child } of children) child.stdin!.write('go\n');
+  const warmUntil = Date.now() + WARM_UP_MS;
+  const until = warmUntil + SECONDS * 1000;
+  for (const { child } of children) child.stdin!.write(`${JSON.stringify({ warmUntil, until })}\n`);
+  const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+  const cpuUsed = cpu
+    ? (async () => {
+        await sleepUntil(warmUntil);
+        const before = await cpu();
+        await sleepUntil(until);
+        return (await cpu()) - before;
+      })()
+    : undefined;
   const samples = (await Promise.all(children.map(async ({ next }) => JSON.parse(await next()) as number[]))).flat();
+  const serverCpu = await cpuUsed;
   await Promise.all(children.map(({ exited }) => exited));
   samples.sort((a, b) => a - b);
-  return { calls: samples.length, perSecond: samples.length / SECONDS, p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  const figures: Figures = {
+    calls: samples.length,
+    perSecond: samples.length / SECONDS,
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+  };
+  if (serverCpu !== undefined) figures.cpuPerCall = serverCpu / samples.length;
+  return figures;
 }
 
 /** Read-modify-write of one JSON document per transaction in better-sqlite3, on one thread, for the same time. */
@@ -185,7 +222,11 @@ async function appWrites(env: Record<string, string>, profile: string | undefine
   const nodeOptions = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const app = await startAppProcess({ LIVEDATA_MAX_CONNECTIONS_PER_ADDRESS: '0', SIGNUP_MAX_PER_HOUR: '1000000', ...env }, nodeOptions);
   try {
-    return await drive(`ws://127.0.0.1:${app.port}/websocket`, 'app');
+    const cpu = async () => {
+      const { user, system } = await app.command<{ user: number; system: number }>('cpu');
+      return user + system;
+    };
+    return await drive(`ws://127.0.0.1:${app.port}/websocket`, 'app', cpu);
   } finally {
     await app.stop();
   }
@@ -221,7 +262,8 @@ async function measure(): Promise<void> {
           }
         },
       ]);
-    } else if (option('only') !== 'sqlite') console.log('  postgres left out: no PostgreSQL server (set DATABASE_URL or install PostgreSQL)');
+    } else if (option('only') !== 'sqlite')
+      console.log('  postgres left out: no PostgreSQL server (set DATABASE_URL or install PostgreSQL)');
     for (const [name, run] of stores) {
       const figures = await run();
       const ratio = raw / figures.perSecond;
@@ -238,8 +280,9 @@ async function measure(): Promise<void> {
   process.exit(0);
 }
 
-function line({ perSecond, p50, p99 }: Figures): string {
-  return `${perSecond.toFixed(0)} calls/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`;
+function line({ perSecond, p50, p99, cpuPerCall }: Figures): string {
+  const cpu = cpuPerCall === undefined ? '' : `; server CPU ${cpuPerCall.toFixed(0)} µs per call`;
+  return `${perSecond.toFixed(0)} calls/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${cpu}`;
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -217,6 +217,10 @@ class SqlDocumentStore implements DocumentStore {
     return this.context.run(fn);
   }
 
+  withSavepoint<T>(fn: () => Promise<T>): Promise<T> {
+    return this.context.savepoint(fn);
+  }
+
   inTransaction(): boolean {
     return this.context.current() !== undefined;
   }
@@ -436,6 +440,7 @@ async function untilSettled<T>(session: Session, body: (session: Session) => Pro
   const guarded: Session = {
     all: (sql, params) => (open ? session.all(sql, params) : ended()),
     run: (sql, params) => (open ? session.run(sql, params) : ended()),
+    savepoint: (inner) => (open ? session.savepoint(inner) : ended()),
   };
   try {
     return await body(guarded);
