@@ -183,8 +183,8 @@ describe.each(testStores())('group commit (%s)', (_driver, openStore) => {
   });
 
   it("keeps each connection's calls in the order sent, also when they unblock, among other connections' calls", async () => {
-    const id = await Things.insertAsync({ label: 'list', list: [] });
-    const other = await Things.insertAsync({ label: 'other', list: [] });
+    const id = (await Things.insertAsync({ label: 'list', list: [] }))!;
+    const other = (await Things.insertAsync({ label: 'other', list: [] }))!;
     const held = clients[0].callAsync(hold, 100);
     await sleep(30);
     const answers: number[] = [];
