@@ -209,6 +209,7 @@ const narrowingCases: Array<[string, Selector]> = [
   ['_id of a removed document', { _id: 'd03' }],
   ['_id with $ne', { _id: { $ne: 'd02' } }],
   ['_id and a field that disagree', { _id: 'd09', owner: 'u2' }],
+  ['_id with $in and more', { _id: { $in: ['d09', 'd01', 'd02', 'd03'] }, owner: 'u1', $or: [{ tags: 'a' }, { at: day('10') }] }],
   ['$ne', { owner: { $ne: 'u1' } }],
   ['$nin', { owner: { $nin: ['u1', 'u2'] } }],
   ['$exists', { owner: { $exists: false } }],

@@ -95,6 +95,19 @@ export function selectedIds(selector: Selector): string[] | undefined {
   return typeof condition.$eq === 'string' ? [condition.$eq] : distinctIds(condition.$in);
 }
 
+/**
+ * The ids a selector's `_id` condition allows when it names them (a string,
+ * `$eq` or `$in` strings), whatever else the selector asks: every matching
+ * document is among them, so reading them by primary key and checking the
+ * full selector finds exactly the matches.
+ */
+export function candidateIds(selector: Selector): string[] | undefined {
+  const condition = selector._id;
+  if (typeof condition === 'string') return [condition];
+  if (!isOperatorObject(condition)) return undefined;
+  return typeof condition.$eq === 'string' ? [condition.$eq] : distinctIds(condition.$in);
+}
+
 /** A list of string ids short enough to send as parameters, without repeats. */
 function distinctIds(list: unknown): string[] | undefined {
   if (!Array.isArray(list) || list.length > MAX_IN_VALUES) return undefined;
