@@ -295,12 +295,13 @@ class SqlDocumentStore implements DocumentStore {
   ): Promise<Doc[]> {
     const ids = selectedIds(selector);
     if (ids) return this.readByIds(session, tables, ids, { lock, wanted });
-    const matcher = this.selectors.matcher(selector);
     const candidates = candidateIds(selector);
     if (candidates) {
-      const found = await this.readByIds(session, tables, candidates, { lock, wanted: candidates.length });
-      return found.filter((doc) => matcher(doc)).slice(0, wanted);
+      const found = await this.readByIds(session, tables, candidates.ids, { lock, wanted: candidates.ids.length });
+      const rest = this.selectors.matcher(candidates.rest);
+      return found.filter((doc) => rest(doc)).slice(0, wanted);
     }
+    const matcher = this.selectors.matcher(selector);
     const narrowing = narrowSelector(selector, (path) => this.indexed.get(collection)?.has(path) ?? false);
     const pageRows = Number.isFinite(wanted) ? Math.min(Math.max(wanted, SMALL_PAGE_ROWS), PAGE_ROWS) : PAGE_ROWS;
     const found: Doc[] = [];
