@@ -5,9 +5,11 @@ import { appRouter } from '../platform/router';
 import { onStartup } from '../imports/startup/client/startupCallbacks';
 import { installTemplateHelpers } from '../imports/ui/layouts/templateHelpers';
 import { provideServices } from '../imports/startup/client/services';
+import { printComponentErrors } from '../platform/debug';
 
 onStartup(() => {
   const app = createApp(App).use(appRouter);
+  printComponentErrors(app);
   provideServices(app);
   installTemplateHelpers(app);
   app.mount('#app');

@@ -14,6 +14,7 @@
  */
 import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import { ReactiveVar } from '../reactive';
+import { debugError } from '../debug';
 import type { Connection } from '../livedata/client';
 import type { CallArgs, MethodHandle } from '../livedata';
 import { changePassword, createUser, login, logout, resetPasswordWithToken, verifyEmail, type LoginAnswer } from './methods';
@@ -142,7 +143,7 @@ export class AccountsClient {
       try {
         hook();
       } catch (err) {
-        console.error('An accounts hook failed', err);
+        debugError('An accounts hook failed', err);
       }
     }
   }

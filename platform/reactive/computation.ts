@@ -10,11 +10,13 @@
  *   stopped when its parent re-runs or stops. One started in a Vue
  *   component's setup stops when the component unmounts.
  * - An error thrown by the first run stops the computation and reaches the
- *   caller; an error thrown by a re-run is logged and the flush goes on.
+ *   caller; an error thrown by a re-run goes to the debug output and the flush goes
+ *   on.
  * - `nonreactive(fn)` runs `fn` without tracking what it reads and with no
  *   current computation.
  */
 import { effectScope, ReactiveEffect, type EffectScope } from 'vue';
+import { debugError } from '../debug';
 
 export type ComputationCallback = (computation: Computation) => void;
 
@@ -39,7 +41,7 @@ let flushScheduled = false;
 let flushing = false;
 
 function reportError(err: unknown): void {
-  console.error('Exception in a reactive computation:', err);
+  debugError('Exception in a reactive computation', err);
 }
 
 function runCallbacks(callbacks: ComputationCallback[], computation: Computation): void {

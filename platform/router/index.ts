@@ -16,7 +16,7 @@ export const appRouter = createAppRouter({
   history: typeof window === 'undefined' ? createMemoryHistory() : createWebHistory(),
 });
 
-export const { layoutRegions, go, back, path, current, layout, startRouter, isRouterStarted, onLeave } = appRouter;
+export const { layoutRegions, go, back, path, current, layout, startRouter, isRouterStarted, onLeave, reload } = appRouter;
 
 /**
  * For a screen component: runs `hook` when a navigation leaves the screen,

@@ -235,6 +235,30 @@ describe('route actions', () => {
     expect(router.current()?.name).toBe('a');
   });
 
+  it("draw the unavailable screen in the route's layout when its module cannot load, and the screen itself on reload", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({});
+    const failing = vi.fn().mockRejectedValue(new Error('a fault of the action'));
+    const { router } = makeRouter();
+    router.setUnavailableScreen({ page: 'unavailable', header: 'unavailableHeader' });
+    router.group().route(screen('a', '/a', { load }));
+    router.group().route(screen('b', '/b', { action: failing }));
+    await router.startRouter();
+
+    await router.go('/a?tab=2');
+    expect(router.current()).toMatchObject({ name: 'a', path: '/a' });
+    expect([router.layout(), router.layoutRegions.mainContent, router.layoutRegions.headerOpts.template]).toEqual([
+      'frame',
+      'unavailable',
+      'unavailableHeader',
+    ]);
+    await router.reload();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect([router.layoutRegions.mainContent, router.layoutRegions.headerOpts.template]).toEqual(['aPage', 'aHeader']);
+    // Only a failed module load: any other fault of an action still fails the navigation.
+    await expect(router.go('/b')).rejects.toThrow('a fault of the action');
+    expect(router.current()?.name).toBe('a');
+  });
+
   it('render the given templates and may redirect after loading', async () => {
     const { router } = makeRouter();
     const group = router.group();

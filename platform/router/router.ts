@@ -15,6 +15,7 @@ import { createRouter, type RouterHistory } from 'vue-router';
 import { compilePattern, type PathPattern, type RouteParams, type RouteParamsInput } from './matcher';
 import { createLayoutRegions, type LayoutRegions } from './regions';
 import { LayoutRoot, appRouterKey } from './views';
+import { debugError } from '../debug';
 
 export interface CurrentRoute {
   readonly name: string;
@@ -89,6 +90,14 @@ export interface AppRouter {
   /** The name of the layout on screen (reactive); null while nothing is rendered. */
   layout(): string | null;
   startRouter(): Promise<void>;
+  /**
+   * The page and header drawn in a route's layout when its screen module
+   * cannot be loaded (as a rule, the network is gone); without them such a
+   * navigation fails and the screen stays as it was.
+   */
+  setUnavailableScreen(screen: { page: string; header: string }): void;
+  /** Runs the navigation to the address on screen again, as after its screen could not be loaded. */
+  reload(): Promise<void>;
   /** Reactive. */
   isRouterStarted(): boolean;
   /**
@@ -118,6 +127,7 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
   const started = shallowRef(false);
   const leaveHooks = new Set<() => void>();
   let heldDestination: string | undefined;
+  let unavailableScreen: { page: string; header: string } | undefined;
   let firstPagePath: string | undefined;
   let latestVisit = 0;
 
@@ -194,17 +204,30 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       try {
         hook();
       } catch (error) {
-        console.error('A route leave hook failed', error);
+        debugError('A route leave hook failed', error);
       }
     }
     const action = route.definition.action ?? showScreen;
-    await action({
-      ...visitBase,
-      load: route.load,
-      render(page, header) {
-        if (isLatest()) render(route.definition, shown, page, header);
-      },
-    });
+    let loadFailed = false;
+    const load = () =>
+      route.load().catch((error: unknown) => {
+        loadFailed = true;
+        throw error;
+      });
+    try {
+      await action({
+        ...visitBase,
+        load,
+        render(page, header) {
+          if (isLatest()) render(route.definition, shown, page, header);
+        },
+      });
+    } catch (error) {
+      if (!loadFailed || !unavailableScreen || !route.definition.layout) throw error;
+      if (!isLatest()) return false;
+      render(route.definition, shown, unavailableScreen.page, unavailableScreen.header);
+      return true;
+    }
     if (!isLatest()) return false;
     return redirectTo ?? true;
   });
@@ -250,6 +273,14 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       firstPagePath = heldDestination === undefined ? destination.split(/[?#]/)[0] : undefined;
       heldDestination = undefined;
       await historyRouter.replace(destination);
+    },
+    setUnavailableScreen(screen) {
+      unavailableScreen = screen;
+    },
+    async reload() {
+      if (!started.value) return;
+      const { path: shownPath, query, hash } = historyRouter.currentRoute.value;
+      await historyRouter.replace({ path: shownPath, query, hash, force: true });
     },
     isRouterStarted: () => started.value,
     onLeave(hook) {

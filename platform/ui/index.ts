@@ -50,6 +50,7 @@ export type {
   ActionSheetParams,
   AlertButtonParams,
   AlertParams,
+  EmphasisedText,
   LoadingHandle,
   LoadingParams,
   OverlayEventDetail,

@@ -67,23 +67,49 @@ export interface AlertButtonParams {
   cssClass?: string | string[];
 }
 
+/**
+ * An alert's text with some of it in bold: plain texts and `{ bold: text }`
+ * parts, drawn as text nodes and `<b>` elements, never parsed as markup.
+ */
+export type EmphasisedText = readonly (string | { bold: string })[];
+
 export interface AlertParams {
   header?: string;
   subHeader?: string;
-  message?: string;
+  message?: string | EmphasisedText;
   /** Default: one "OK" button. */
   buttons?: (string | AlertButtonParams)[];
   backdropDismiss?: boolean;
   cssClass?: string | string[];
 }
 
+function plainText(text: EmphasisedText): string {
+  return text.map((part) => (typeof part === 'string' ? part : part.bold)).join('');
+}
+
+function emphasisedNodes(text: EmphasisedText): Node[] {
+  return text.map((part) => {
+    if (typeof part === 'string') return document.createTextNode(part);
+    const bold = document.createElement('b');
+    bold.textContent = part.bold;
+    return bold;
+  });
+}
+
 async function presentAlert(
   buttons: (string | AlertButtonParams)[],
-  options: Omit<AlertOptions, 'buttons'>,
+  { message, ...options }: Omit<AlertOptions, 'buttons' | 'message'> & { message?: string | EmphasisedText },
 ): Promise<{ pressed: PressedButton; detail: OverlayEventDetail }> {
   await register.alert();
   const noted = notePresses(buttons.map((b) => (typeof b === 'string' ? { text: b } : b)));
-  const alert = await alertController.create({ ...options, buttons: noted.buttons });
+  const emphasised = typeof message === 'object' ? message : undefined;
+  const alert = await alertController.create({
+    ...options,
+    message: typeof message === 'object' ? plainText(message) : message,
+    buttons: noted.buttons,
+  });
+  // The kit draws the message as one text; the same text, with its bold parts, takes its place.
+  if (emphasised) alert.querySelector('.alert-message')?.replaceChildren(...emphasisedNodes(emphasised));
   const dismissed = alert.onDidDismiss();
   await alert.present();
   const detail = await dismissed;
@@ -96,7 +122,11 @@ export async function showAlert({ buttons = ['OK'], ...options }: AlertParams): 
 }
 
 /** A confirm popup: the pressed label's place from 1, or 0 when closed without one. */
-export async function showConfirm(title: string, message: string, buttonLabels: string[] = ['OK', 'Cancel']): Promise<number> {
+export async function showConfirm(
+  title: string,
+  message: string | EmphasisedText,
+  buttonLabels: string[] = ['OK', 'Cancel'],
+): Promise<number> {
   return (await showAlert({ header: title, message, buttons: buttonLabels })).button;
 }
 

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { openPage } from '../support/pages';
+import { createAccount, openPage } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
 
 let browser: Browser;
@@ -27,10 +29,42 @@ describe('a launch without a live connection', () => {
     await page.goto(server.url + '/guest');
     await page.getByText('Trying to connect').waitFor();
     await page.getByText('There seems to be a connection issue').waitFor();
-    await page.screenshot({ path: `${server.dataDir}/offline-launch.png` });
+    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-offline-launch.png') });
 
     online = true;
     await page.getByText('Create New Account').first().waitFor({ timeout: 30_000 });
+    await page.getByText('Trying to connect').waitFor({ state: 'detached' });
+    await page.close();
+  }, 60_000);
+});
+
+describe('a screen that cannot be fetched while offline', () => {
+  it('a menu row shows the offline notice in place of its screen, and the screen once the network is back', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/timers');
+    await page.getByText('Hello! You look new here...').waitFor();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await page.waitForTimeout(1000);
+
+    // The network goes; the live connection has not noticed yet, and the calendar's module was never fetched.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Calendar' }).click();
+    await page.getByText('There seems to be a connection issue').waitFor();
+    expect(await page.getByText('Trying to connect').count()).toBe(1);
+    await page.waitForURL(server.url + '/calendar');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-screen-offline.png') });
+    // The side menu stays in reach.
+    await page.getByRole('button', { name: 'Menu', exact: true }).first().waitFor();
+
+    await page.context().setOffline(false);
+    // The calendar's header names its month.
+    await page
+      .locator('ion-header')
+      .getByText(/^[A-Z][a-z]+ \d{4}$/)
+      .waitFor({ timeout: 20_000 });
     await page.getByText('Trying to connect').waitFor({ state: 'detached' });
     await page.close();
   }, 60_000);

@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
@@ -35,6 +37,50 @@ describe('the side menu', () => {
     await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
     await page.waitForTimeout(500);
     expect(await page.locator('ion-modal').count()).toBe(0);
+    await page.close();
+  });
+
+  it('the content greys as far as a drag has brought the menu, and all the way once it snaps open', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account, simulate: { platform: 'android' }, touch: true });
+    await page.setViewportSize(PHONE);
+    await page.goto(server.url + '/timers');
+    await page.getByText('Hello! You look new here...').waitFor();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await page.waitForTimeout(1500);
+    const grey = () =>
+      page
+        .locator('#main-content')
+        .evaluate((element) => /grayscale\(([\d.]+)/.exec(getComputedStyle(element).filter)?.[1] ?? '0')
+        .then(Number);
+    // How far the menu is out: 0 closed, 1 fully open.
+    const menuOut = () =>
+      page.locator('ion-menu .menu-inner').evaluate((inner) => {
+        const { left, width } = inner.getBoundingClientRect();
+        return (width + left) / width;
+      });
+
+    // A finger from the left edge to 150 px, about half the menu's width, held there.
+    const touch = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400, id: 1 }] });
+    await finger('touchStart', 4);
+    for (let x = 4; x <= 150; x += 8) await finger('touchMove', x);
+    await page.waitForTimeout(300);
+    const [halfWayGrey, halfWayOut] = [await grey(), await menuOut()];
+    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-menu-drag-half-way.png') });
+    expect(halfWayOut).toBeGreaterThan(0.3);
+    expect(halfWayOut).toBeLessThan(0.7);
+    // 75 % grey with the menu all the way out, and as much of it as the menu is out.
+    expect(halfWayGrey).toBeCloseTo(0.75 * halfWayOut, 1);
+
+    // Further, then let go: it snaps open, the page stays (a touch browser takes no "back" from the swipe)
+    // and the content stands 75 % grey.
+    for (let x = 150; x <= 280; x += 8) await finger('touchMove', x);
+    await finger('touchEnd', 280);
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(page.url()).toBe(server.url + '/timers');
+    await expect.poll(grey).toBeCloseTo(0.75, 2);
     await page.close();
   });
 });

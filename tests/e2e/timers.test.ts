@@ -109,3 +109,38 @@ describe('a refused revert in a browser', () => {
     await page.close();
   });
 });
+
+describe('removing a timer in a browser', () => {
+  it('asks with "really" in bold and the title as plain text, and removes the timer on OK', async () => {
+    const account = await createAccount(server);
+    const title = 'Visit <i>late</i> & more';
+    const id = await server.store.insert('Timers', {
+      title,
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      _isDeleted: false,
+      elapsedSeconds: 0,
+      timerData: [],
+    });
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/timers');
+    const card = page.locator('.timer-item', { hasText: title });
+    await card.getByLabel('Menu').click();
+    await page.locator('.timer-popover-menu ion-item', { hasText: 'Remove' }).click();
+
+    const message = page.locator('ion-alert .alert-message');
+    await message.waitFor();
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Confirm change...');
+    expect(await message.textContent()).toBe(`Are you really sure you wish to remove ${title} ?`);
+    expect(
+      await message.evaluate((element) => [...element.querySelectorAll('*')].map((inner) => [inner.tagName, inner.textContent])),
+    ).toEqual([['B', 'really']]);
+    expect(await message.locator('b').evaluate((bold) => Number(getComputedStyle(bold).fontWeight))).toBeGreaterThanOrEqual(700);
+
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await card.waitFor({ state: 'detached' });
+    expect((await storedTimer(id))._isDeleted).toBe(true);
+    await page.close();
+  });
+});

@@ -27,15 +27,17 @@ export interface PageOptions {
   timezoneId?: string;
   /** Draws maps with the recording fake (`window.__orvaneMaps`): there is no network. */
   fakeMaps?: boolean;
+  /** A touch screen, for gestures driven by touch events. */
+  touch?: boolean;
 }
 
 export async function openPage(
   browser: Browser,
-  { account, simulate, geolocation, timezoneId, fakeMaps }: PageOptions = {},
+  { account, simulate, geolocation, timezoneId, fakeMaps, touch }: PageOptions = {},
 ): Promise<Page> {
   const where =
     geolocation === undefined ? {} : geolocation === 'denied' ? { permissions: [] } : { geolocation, permissions: ['geolocation'] };
-  const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}) });
+  const page = await browser.newPage({ ...where, ...(timezoneId ? { timezoneId } : {}), ...(touch ? { hasTouch: true } : {}) });
   // Shorter than a test's own time-out, so a wait that fails says what it waited for.
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (error) => console.error('page error:', error.message));

@@ -34,7 +34,7 @@ async function freshLogging(environment: string) {
   window.__ORVANE_SETTINGS__ = settings(environment);
   vi.resetModules();
   const logging = await import('./logging');
-  const { debugOutput } = await import('./debug-output');
+  const { debugOutput } = await import('../../../platform/debug');
   const sentry = await import('@sentry/vue');
   const memory = memoryTransport();
   const load = () => logging.loadReporterSdk({ transport: memory.transport });

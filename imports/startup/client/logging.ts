@@ -11,7 +11,7 @@
  */
 import type * as SentrySdk from '@sentry/vue';
 import { reportException, reportMessage, setReporter, type Reporter } from '../../api/reporting/reporter';
-import { wrapDebugOutput, type DebugOutput } from './debug-output';
+import { wrapDebugOutput, type DebugOutput } from '../../../platform/debug';
 import { reporterOptions, type ReporterTransport } from './reporter-options';
 import { publicSettings } from './settings';
 

@@ -1,4 +1,6 @@
 /** Start-up callbacks: registered by modules as they load, run once in that order after the code has loaded. */
+import { debugError } from '../../../platform/debug';
+
 type Callback = () => void | Promise<void>;
 
 const callbacks: Callback[] = [];
@@ -15,7 +17,7 @@ export async function runStartupCallbacks(): Promise<void> {
     try {
       await callback();
     } catch (err) {
-      console.error('A start-up callback failed', err);
+      debugError('A start-up callback failed', err);
     }
   }
 }

@@ -1,4 +1,8 @@
-/** What both layouts draw: the app stylesheet, the nav-bar wrapper, `loading_holder` and `left_menu_button`. */
+/**
+ * What both layouts draw: the app stylesheet, the nav-bar wrapper,
+ * `loading_holder`, `left_menu_button` and the stand-in for a screen that
+ * could not be fetched.
+ */
 import './app.css';
 import { registerTemplate } from '../../../platform/router';
 import { registerPage } from '../../../platform/ui/elements/page';
@@ -16,3 +20,4 @@ registerTemplate('header_right', header_right);
 registerTemplate('loading_holder', loading_holder);
 registerTemplate('loaderAnimation', loaderAnimation);
 registerTemplate('left_menu_button', left_menu_button);
+import './components/screenUnavailable';

@@ -8,6 +8,7 @@
  * A submit while another waits for the server is ignored.
  */
 import { go } from '../../router';
+import { debugError } from '../../debug';
 import { MethodError } from '../../livedata';
 import { fieldsOf, formOptions, formsAccounts, formTexts, homeRoutePath, onSubmitHook, redirectAfter } from './config';
 import { errorKeyOf, translateError } from './errors';
@@ -69,7 +70,7 @@ function runSubmitHook(error: SubmitError | undefined, state: FormState): void {
   try {
     onSubmitHook()?.(error, state);
   } catch (err) {
-    console.error('The accounts forms submit hook failed', err);
+    debugError('The accounts forms submit hook failed', err);
   }
 }
 

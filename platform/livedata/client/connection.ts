@@ -18,6 +18,7 @@
  * - `status()` and `userId()` are reactive.
  */
 import { LocalStore } from '../../collections';
+import { debugError } from '../../debug';
 import { ReactiveVar } from '../../reactive';
 import type { Doc } from '../../store/types';
 import { fromWireError, MethodError, type MethodInvocation, runWithInvocation, type WireError } from '../../invocation';
@@ -58,6 +59,7 @@ export interface ConnectOptions {
   retry?: RetryOptions;
   /** Silence after which the client pings; twice that drops the connection. 0: never. */
   heartbeatMs?: number;
+  /** Where what the connection catches is printed; by default the debug output. */
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -135,7 +137,7 @@ export class Connection {
     const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
     if (!Socket) throw new Error('No WebSocket implementation: pass one in the options');
     this.Socket = Socket;
-    this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.log = options.log ?? debugError;
     this.heartbeatMs = options.heartbeatMs ?? 15_000;
     this.store = options.store ?? new LocalStore();
     this.predictions = new Predictions(this.store);

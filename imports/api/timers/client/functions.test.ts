@@ -66,7 +66,11 @@ describe('removeTimer', () => {
     const unregister = vi.fn();
     setGeofenceUnregistrar(unregister);
     await removeTimer(timer);
-    expect(showConfirm).toHaveBeenLastCalledWith('Confirm change...', 'Are you really sure you wish to remove Weekend visit ?');
+    expect(showConfirm).toHaveBeenLastCalledWith('Confirm change...', [
+      'Are you ',
+      { bold: 'really' },
+      ' sure you wish to remove Weekend visit ?',
+    ]);
     expect(testClient.calls).toEqual(calls);
     expect(unregister.mock.calls.map(([id]) => id)).toEqual(unregistered);
   });

@@ -49,7 +49,7 @@ export function stopTimer(timer: Pick<Timer, '_id'> | string, done?: () => void)
 }
 
 export async function removeTimer(timer: Pick<Timer, '_id' | 'title' | 'geofences'>): Promise<void> {
-  const message = `Are you really sure you wish to remove ${timer.title} ?`;
+  const message = ['Are you ', { bold: 'really' }, ` sure you wish to remove ${timer.title} ?`];
   if ((await showConfirm('Confirm change...', message)) !== 1) return;
   // Its outcome is not shown, and the geofences go either way.
   useConnection().call(timersHide, timer._id, () => undefined);
