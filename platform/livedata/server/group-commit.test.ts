@@ -30,6 +30,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let events: string[] = [];
 /** Set by a call whose group's commit must fail. */
 let failThisCommit = false;
+/** Set while a call holds the writer. */
+let holding = false;
 
 type Mode = 'ok' | 'throws' | 'slow' | 'failsCommit';
 const write = declareMethod<[label: string, mode: Mode], string>('groupCommit.write');
@@ -54,7 +56,9 @@ defineServerMethod(hold, {
   access: anyone,
   async run(ms) {
     await Things.insertAsync({ label: 'hold' });
+    holding = true;
     await sleep(ms);
+    holding = false;
   },
 });
 
@@ -111,8 +115,8 @@ describe.each(testStores())('group commit (%s)', (_driver, openStore) => {
 
   /** Holds the writer, then sends each call from a connection of its own while it waits; answers their outcomes. */
   async function heldGroup(calls: Array<(client: Connection) => Promise<unknown>>) {
-    const held = clients[0].callAsync(hold, 100);
-    await sleep(30);
+    const held = clients[0].callAsync(hold, 300);
+    await eventually(() => holding);
     const before = transactions;
     const outcomes = calls.map((call, i) =>
       call(clients[i + 1]).then(
@@ -185,8 +189,8 @@ describe.each(testStores())('group commit (%s)', (_driver, openStore) => {
   it("keeps each connection's calls in the order sent, also when they unblock, among other connections' calls", async () => {
     const id = (await Things.insertAsync({ label: 'list', list: [] }))!;
     const other = (await Things.insertAsync({ label: 'other', list: [] }))!;
-    const held = clients[0].callAsync(hold, 100);
-    await sleep(30);
+    const held = clients[0].callAsync(hold, 300);
+    await eventually(() => holding);
     const answers: number[] = [];
     const mine = [1, 2, 3, 4, 5, 6].map((n) => clients[1].callAsync(append, id, n).then(() => answers.push(n)));
     const theirs = [1, 2, 3].map((n) => clients[2].callAsync(append, other, n));
