@@ -43,8 +43,9 @@ export default tseslint.config(
             ui: ['elements/[^/]+\\.ts', 'inputs/Ui[^/]+\\.vue'],
             // The index opens databases; ids and document types are for both sides.
             store: ['ids\\.ts', 'types\\.ts'],
-            // The schema option that schema modules on both sides register; the index holds the components.
-            forms: ['hints\\.ts'],
+            // The schema option that schema modules on both sides register, and start-up's settings of the
+            // forms (caller, input kinds), without the components that the index holds.
+            forms: ['hints\\.ts', 'caller\\.ts', 'inputs/registry\\.ts'],
             // The form component, kept out of the start-up bundle.
             accounts: ['forms/AccountsForm\\.vue'],
             // One adapter per phone ability; the index gathers the light ones, the camera (with its resizer) loads where a screen takes pictures.

@@ -14,7 +14,27 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(vueOptions),
     buildInfo(),
-    preloadFirstScreen({ when: 'Orvane.loginToken', present: 'imports/ui/index/index_page', absent: 'imports/ui/guest/registration_page' }),
+    preloadFirstScreen({
+      when: 'Orvane.loginToken',
+      present: {
+        modules: [
+          'imports/ui/index/index_page',
+          'imports/ui/layouts/appBodyFrame',
+          'imports/ui/layouts/appBodyTemplates',
+          'platform/ui/iconSet',
+        ],
+      },
+      absent: {
+        modules: ['imports/ui/guest/registration_page', 'imports/ui/guest/termsCheckbox'],
+        images: ['/images/full_logo_white.png'],
+      },
+      // What Ionic's app element fetches for itself in a browser as soon as it is drawn (the status-bar tap
+      // is for the phone shell; the input shims, for phone browsers only, come a little later there).
+      entryLoads: {
+        module: /@ionic\/core\/components\/ion-app\.js$/,
+        exporting: ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'],
+      },
+    }),
     precompress(),
   ],
   define: {
@@ -29,6 +49,11 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // Ionic's shared pieces do nothing when loaded: the bundle keeps only those whose exports are used,
+      // so the overlay controllers and page transitions stay out of the entry until an overlay is opened.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(p-[\w-]+|index)\.js$/.test(id) },
+    },
   },
   server: {
     proxy: {

@@ -6,6 +6,7 @@ for (const bench of [
   'finds',
   'watchers',
   'livedata',
+  'writes',
   'connections',
   'abuse',
   'restart',

@@ -15,9 +15,16 @@ import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
 import { startTestServer, type TestServer } from '../tests/support/server';
 import { createAccount, openPage, type Account } from '../tests/support/pages';
+import type { Page } from 'playwright-core';
 
 const LOADS = 5;
 const SCREEN_TEXT = 'Create New Account';
+
+/** The registration screen is on show: its header and its sign-up form, down to the button. */
+async function registrationShown(page: Page, timeout?: number): Promise<void> {
+  await page.getByText(SCREEN_TEXT).first().waitFor({ timeout });
+  await page.locator('.at-submit').first().waitFor({ timeout });
+}
 
 // The client as its sources stand now, built the way a deployed server serves it.
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-client-'));
@@ -50,7 +57,7 @@ try {
     });
     const started = performance.now();
     await page.goto(server.url + '/');
-    await page.getByText(SCREEN_TEXT).first().waitFor();
+    await registrationShown(page);
     times.push(performance.now() - started);
     shown = true;
     await Promise.all(bodies);
@@ -74,8 +81,9 @@ try {
 
 /**
  * The registration screen over a phone network (150 ms round trip, 1.6 Mbit/s):
- * the bytes on the wire before it shows and the time to it, as served and
- * beside the same build served without its compressed copies.
+ * the bytes on the wire before it shows, the time to it, and how many requests
+ * brought them in how many rounds (one after another), as served and beside the
+ * same build served without its compressed copies.
  */
 async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, servedUrl: string, plainUrl: string): Promise<void> {
   const load = async (url: string) => {
@@ -91,29 +99,51 @@ async function phoneNetwork(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     });
     let bytes = 0;
     let shown = false;
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-      if (!shown) bytes += event.encodedDataLength;
+    // A request's round: the page is the first, what a file of round n asks for is in round n + 1. Counted are
+    // the requests that brought bytes before the screen showed (not those answered from what was preloaded).
+    const roundOf = new Map<string, number>();
+    const roundOfRequest = new Map<string, number>();
+    const rounds: number[] = [];
+    cdp.on('Network.requestWillBeSent', (event: RequestSent) => {
+      const by = event.initiator.stack?.callFrames[0]?.url || event.initiator.url;
+      const round = event.type === 'Document' ? 1 : (roundOf.get(by ?? '') ?? 1) + 1;
+      if (!roundOf.has(event.request.url)) roundOf.set(event.request.url, round);
+      roundOfRequest.set(event.requestId, round);
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      if (shown || event.encodedDataLength === 0) return;
+      bytes += event.encodedDataLength;
+      rounds.push(roundOfRequest.get(event.requestId) ?? 1);
     });
     const started = performance.now();
     await page.goto(url + '/');
-    await page.getByText(SCREEN_TEXT).first().waitFor({ timeout: 60_000 });
+    await registrationShown(page, 60_000);
     const time = performance.now() - started;
     shown = true;
     await context.close();
-    return { bytes, time };
+    return { bytes, time, requests: rounds.length, rounds: Math.max(...rounds) };
   };
-  const runs = { served: [] as { bytes: number; time: number }[], plain: [] as { bytes: number; time: number }[] };
+  type Load = Awaited<ReturnType<typeof load>>;
+  const runs = { served: [] as Load[], plain: [] as Load[] };
   for (let i = 0; i < 3; i++) {
     runs.served.push(await load(servedUrl));
     runs.plain.push(await load(plainUrl));
   }
-  const median = (list: { bytes: number; time: number }[], key: 'bytes' | 'time') =>
-    list.map((run) => run[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const line = (name: string, list: { bytes: number; time: number }[]) =>
-    `${(median(list, 'bytes') / 1024).toFixed(0)} KB on the wire, first screen ${median(list, 'time').toFixed(0)} ms (${name})`;
+  const median = (list: Load[], key: 'bytes' | 'time' | 'requests' | 'rounds') =>
+    list.map((run) => run[key]).sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const line = (name: string, list: Load[]) =>
+    `${(median(list, 'bytes') / 1024).toFixed(0)} KB on the wire, first screen ${median(list, 'time').toFixed(0)} ms, ` +
+    `${median(list, 'requests')} requests in ${median(list, 'rounds')} rounds (${name})`;
   console.log(`start-up, phone network 150 ms / 1.6 Mbit/s, medians of 3 (target: under 150 KB, under 2 s):`);
   console.log(`  ${line('as served', runs.served)}`);
   console.log(`  ${line('baseline: same build uncompressed', runs.plain)}`);
+}
+
+interface RequestSent {
+  requestId: string;
+  type?: string;
+  request: { url: string };
+  initiator: { url?: string; stack?: { callFrames: { url: string }[] } };
 }
 
 /** A year of one user's records, written straight into the store. */

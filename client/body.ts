@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appRouter } from '../platform/router';
 import { onStartup } from '../imports/startup/client/startupCallbacks';
-import { installTemplateHelpers } from '../imports/ui/layouts/templateHelpers';
+import { templateHelpersApp } from '../imports/ui/layouts/helpersApp';
 import { provideServices } from '../imports/startup/client/services';
 import { printComponentErrors } from '../platform/debug';
 
@@ -11,6 +11,6 @@ onStartup(() => {
   const app = createApp(App).use(appRouter);
   printComponentErrors(app);
   provideServices(app);
-  installTemplateHelpers(app);
+  templateHelpersApp(app);
   app.mount('#app');
 });

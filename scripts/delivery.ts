@@ -50,12 +50,28 @@ export function precompress(): Plugin {
   };
 }
 
+/** What one first screen needs beyond the entry: the modules it loads (each with what it imports) and its pictures. */
+export interface FirstScreen {
+  /** Source modules, without their extension (`imports/ui/guest/registration_page`). */
+  modules: string[];
+  /** Public files the screen draws (`/images/full_logo_white.png`). */
+  images?: string[];
+}
+
 /**
- * `screens` maps a stored key to the module of the first screen shown when it
- * is present (`when: 'Orvane.loginToken'`) or absent; the page picks one set of
- * chunks before the entry runs and asks for them at once.
+ * `screens` names the first screen shown when a stored key is present
+ * (`when: 'Orvane.loginToken'`) and when it is absent; the page picks one
+ * before the entry runs and asks for all its chunks, their stylesheets and
+ * its pictures at once, beside the entry. `entryLoads` names what a module of
+ * the entry fetches for itself as soon as it starts, by the function the
+ * fetched module exports (fetched in the same round for either screen).
  */
-export function preloadFirstScreen(screens: { when: string; present: string; absent: string }): Plugin {
+export function preloadFirstScreen(screens: {
+  when: string;
+  present: FirstScreen;
+  absent: FirstScreen;
+  entryLoads?: { module: RegExp; exporting: string[] };
+}): Plugin {
   return {
     name: 'orvane-preload-first-screen',
     apply: 'build',
@@ -66,6 +82,7 @@ export function preloadFirstScreen(screens: { when: string; present: string; abs
       const page = bundle['index.html'];
       if (!entry || !page || page.type !== 'asset') return;
       const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const chunkOf = (moduleId: string) => chunks.find((chunk) => moduleId in chunk.modules);
       const closure = (start: string[]) => {
         const seen = new Set<string>();
         const visit = (name: string) => {
@@ -77,17 +94,38 @@ export function preloadFirstScreen(screens: { when: string; present: string; abs
         return seen;
       };
       const loaded = closure([entry.fileName]);
-      const chunksOf = (module: string) => {
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\.(ts|vue)$/, '').endsWith(module));
-        if (!screen) throw new Error(`No chunk for the first screen ${module}`);
-        return [...closure([screen.fileName])].filter((name) => !loaded.has(name)).map((name) => '/' + name);
+      const atStart: string[] = [];
+      if (screens.entryLoads) {
+        const { module: pattern, exporting } = screens.entryLoads;
+        const id = Object.keys(entry.modules).find((module) => pattern.test(module));
+        if (!id) throw new Error(`No module of the entry matches ${pattern}`);
+        const fetched = this.getModuleInfo(id)?.dynamicallyImportedIds ?? [];
+        for (const name of exporting) {
+          const found = fetched.find((dynamic) => this.getModuleInfo(dynamic)?.exports?.includes(name));
+          const chunk = found && chunkOf(found);
+          if (!chunk) throw new Error(`${pattern} fetches no module exporting ${name}`);
+          atStart.push(chunk.fileName);
+        }
+      }
+      const links = (screen: FirstScreen) => {
+        const starts = screen.modules.map((module) => {
+          const found = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\.(ts|vue|js)$/, '').endsWith(module));
+          if (!found) throw new Error(`No chunk for the first screen's module ${module}`);
+          return found.fileName;
+        });
+        const scripts = [...closure([...starts, ...atStart])].filter((name) => name && !loaded.has(name));
+        const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...scripts.map((name) => ['modulepreload', '/' + name]),
+          ...styles.map((name) => ['style', '/' + name]),
+          ...(screen.images ?? []).map((href) => ['image', href]),
+        ];
       };
-      const present = chunksOf(screens.present);
-      const absent = chunksOf(screens.absent);
       const script =
         `<script>(function(){var k;try{k=localStorage.getItem(${JSON.stringify(screens.when)})}catch(e){}` +
-        `(k?${JSON.stringify(present)}:${JSON.stringify(absent)}).forEach(function(h){` +
-        `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()</script>`;
+        `(k?${JSON.stringify(links(screens.present))}:${JSON.stringify(links(screens.absent))}).forEach(function(p){` +
+        `var l=document.createElement('link');if(p[0]==='modulepreload'){l.rel='modulepreload';l.crossOrigin=''}` +
+        `else{l.rel='preload';l.as=p[0]}l.href=p[1];document.head.appendChild(l)})})()</script>`;
       const html = String(page.source);
       page.source = html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
     },

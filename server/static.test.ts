@@ -79,6 +79,18 @@ describe('client files', () => {
     if (status === 200) expect(res.body.toString()).toContain('<meta name="x">');
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+    ['', undefined, (body: Buffer) => body],
+  ])('sends the app page compressed as the browser takes it (%s)', async (accept, encoding, decode) => {
+    const res = await get('/timerHistory/abc', { 'Accept-Encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(decode(res.body).toString()).toContain('<meta name="x">');
+  });
+
   it('serves a new build put in place while running', async () => {
     const later = new Date(Date.now() + 5000);
     fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body>two</body></html>');

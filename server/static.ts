@@ -3,10 +3,11 @@
  * build made when the browser takes one, hashed assets cached for good; and the
  * app page for every other path (a deep link such as /timerHistory/abc loads the app). A
  * missing file of a type the client holds is not found. The app page may
- * be framed only by the app itself.
+ * be framed only by the app itself; it is compressed once per build, like the files.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sirv from 'sirv';
 
@@ -28,7 +29,7 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
   const root = path.resolve(clientDir);
   const indexFile = path.join(root, 'index.html');
   // The page and the file list are read once per build: a new build (a new index.html) is read afresh.
-  let current: { page: string; files: ReturnType<typeof sirv>; built: number } | undefined;
+  let current: { page: Page; files: ReturnType<typeof sirv>; built: number } | undefined;
   const build = () => {
     const built = modified(indexFile);
     if (built === undefined) return undefined;
@@ -43,7 +44,7 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
           res.setHeader('X-Content-Type-Options', 'nosniff');
         },
       });
-      current = { page: renderPage(fs.readFileSync(indexFile, 'utf8')), files, built };
+      current = { page: compressed(renderPage(fs.readFileSync(indexFile, 'utf8'))), files, built };
     }
     return current;
   };
@@ -74,15 +75,43 @@ export function serveClient(clientDir: string, renderPage: (html: string) => str
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The client is not built yet: run npm run build');
       return true;
     }
+    const encoding = pageEncoding(req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      Vary: 'Accept-Encoding',
+      ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
       ...PAGE_SECURITY_HEADERS,
     });
-    res.end(req.method === 'HEAD' ? undefined : client.page);
+    res.end(req.method === 'HEAD' ? undefined : client.page[encoding]);
     return true;
   };
+}
+
+type Page = Record<'identity' | 'br' | 'gzip', Buffer>;
+
+function compressed(html: string): Page {
+  const identity = Buffer.from(html);
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
+}
+
+/** Brotli, else gzip, when the browser takes it (a coding given q=0 is refused). */
+function pageEncoding(accept: string | string[] | undefined): keyof Page {
+  const taken = new Set(
+    String(accept ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param)))
+      .map(([coding]) => coding!.trim()),
+  );
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return 'identity';
 }
 
 function modified(file: string): number | undefined {

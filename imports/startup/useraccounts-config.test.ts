@@ -97,7 +97,8 @@ describe('the terms box', () => {
     Session.set('viewedTOU', false);
     const wrapper = await draw('signUp');
     await clickTerms(wrapper);
-    expect(openModal).toHaveBeenCalledTimes(1);
+    // The terms load when first opened.
+    await vi.waitFor(() => expect(openModal).toHaveBeenCalledTimes(1));
     expect(fieldValue('terms')).toBeUndefined();
     expect((await ready(wrapper, 'terms')).checked).toBe(false);
   });

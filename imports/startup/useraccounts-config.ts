@@ -7,7 +7,6 @@
  * start waits for that.
  */
 import { defineAsyncComponent } from 'vue';
-import dayjs from 'dayjs';
 import { addFields, configure, fieldValue, removeField } from '../../platform/accounts/forms';
 import type { FormsAccounts, SubmitError } from '../../platform/accounts/forms';
 import { isValidEmail } from '../../platform/accounts';
@@ -30,13 +29,22 @@ function storedDeactivation(): DeactivationRecord | undefined {
   }
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Local time as "2026-Dec-26 09:05". */
+function localStamp(ms: number): string {
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${MONTHS[at.getMonth()]}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
 /** The alert's text when the typed address is the deactivated account's, whatever the letter case. */
 export function deactivationMessage(typed: unknown): string | undefined {
   const record = storedDeactivation();
   if (!record || typeof typed !== 'string' || record.account.trim().toLowerCase() !== typed.trim().toLowerCase()) return undefined;
   return [
     'You have permanently deactivated this account at',
-    dayjs(record.when).format('YYYY-MMM-DD HH:mm'),
+    localStamp(record.when),
     'if you would like to use Orvane again, you will need to create a new account using a different email.',
   ].join(' ');
 }

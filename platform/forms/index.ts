@@ -13,6 +13,9 @@
  *   `ionToggle` one (value: whether the toggle is on).
  * - `setFormCaller()` and `setFormUser()`: how forms call methods and who is
  *   signed in, set by start-up; a form may be given its own `call`.
+ *
+ * Start-up imports `./caller` and `./inputs/registry` directly, so that it
+ * does not carry the form components; `./hints` serves schema modules.
  */
 export { createForm, FormValidationError } from './form';
 export type { Form, FormOptions, FormState, SubmitOutcome } from './form';

@@ -19,7 +19,7 @@
  *
  * `path` names the key that failed ("items[2].name"; "" for the value itself).
  */
-import SimpleSchema from 'simpl-schema';
+import type SimpleSchema from 'simpl-schema';
 import { isPlainObject } from '../mongo';
 import { MethodError } from '../invocation';
 
@@ -190,7 +190,7 @@ function mismatch(value: unknown, pattern: unknown, path: string): Failure | und
   }
   if (pattern instanceof WherePattern) return whereMismatch(value, pattern, path);
   if (pattern instanceof IncludingPattern) return objectMismatch(value, pattern.pattern, path, true);
-  if (pattern instanceof SimpleSchema) return schemaMismatch(value, pattern, path);
+  if (isSchema(pattern)) return schemaMismatch(value, pattern, path);
   if (Array.isArray(pattern)) return arrayMismatch(value, pattern, path);
   if (isPlainObject(pattern)) return objectMismatch(value, pattern, path, false);
   throw new Error(`Bad pattern: ${String(pattern)}`);
@@ -230,6 +230,14 @@ function objectMismatch(value: unknown, pattern: Record<string, unknown>, path: 
     if (unknownKey !== undefined) return fail(keyPath(path, unknownKey), 'Unknown key');
   }
   return undefined;
+}
+
+/** A schema is known by its validation methods, so that checking carries no schema library of its own. */
+function isSchema(pattern: unknown): pattern is SimpleSchema {
+  const schema = pattern as SimpleSchema | null;
+  return (
+    typeof schema === 'object' && schema !== null && typeof schema.newContext === 'function' && typeof schema.messageForError === 'function'
+  );
 }
 
 function schemaMismatch(value: unknown, schema: SimpleSchema, path: string): Failure | undefined {

@@ -115,6 +115,17 @@ describe('projectFields', () => {
     expect(projectFields(doc, fields)).toStrictEqual(expected);
   });
 
+  it.each<[Record<string, 0 | 1>, string[]]>([
+    [{ b: 1, a: 1 }, ['a', 'b', '_id']],
+    [{ b: 1, _id: 1 }, ['_id', 'b']],
+    [{ gone: 1, unset: 1 }, ['_id']],
+    [{ _id: 1 }, ['_id']],
+    [{ a: 0 }, ['b', '_id', 'unset']],
+    [{ _id: 0 }, ['b', 'a', 'unset']],
+  ])('keeps the fields of %j in the order %j', (fields, keys) => {
+    expect(Object.keys(projectFields({ b: 1, _id: 'x', a: { c: 2 }, unset: undefined }, fields))).toEqual(keys);
+  });
+
   it('refuses to mix inclusion and exclusion', () => {
     expect(() => projectFields(doc, { name: 1, profile: 0 })).toThrow(/both include and exclude/);
   });

@@ -74,8 +74,31 @@ export function sortDocuments<T extends PlainDocument>(docs: readonly T[], sort:
 export function projectFields(doc: PlainDocument, fields?: FieldsSpec): PlainDocument {
   if (!fields || Object.keys(fields).length === 0) return clone(doc);
   checkProjection(fields);
-  const [projected] = everything.find<PlainDocument>([doc], fields).all();
+  const projected = topLevelProjection(doc, fields) ?? everything.find<PlainDocument>([doc], fields).all()[0];
   return clone(projected);
+}
+
+/**
+ * A projection of top-level fields only, done directly, as mingo does it:
+ * an inclusion keeps the named fields that hold a value, in sorted order,
+ * then `_id` unless it was named; an exclusion keeps every other field in
+ * the document's order. Undefined for a projection with paths.
+ */
+function topLevelProjection(doc: PlainDocument, fields: FieldsSpec): PlainDocument | undefined {
+  let including = false;
+  for (const path in fields) {
+    if (path.includes('.') || path.startsWith('$')) return undefined;
+    if (path !== '_id' && fields[path]) including = true;
+  }
+  const projected: PlainDocument = {};
+  if (!including && !(Object.keys(fields).length === 1 && fields._id)) {
+    for (const key in doc) if (!(key in fields) || fields[key]) projected[key] = doc[key];
+    return projected;
+  }
+  const included = Object.keys(fields).filter((path) => fields[path]);
+  for (const key of included.sort()) if (doc[key] !== undefined) projected[key] = doc[key];
+  if (fields._id === undefined && doc._id !== undefined) projected._id = doc._id;
+  return projected;
 }
 
 function checkProjection(fields: FieldsSpec): void {

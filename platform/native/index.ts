@@ -7,6 +7,11 @@
  * quiet stand-in in a browser, and a recording, drivable fake in the
  * phone-simulation mode of browser tests (`window.__ORVANE_SIMULATE__`,
  * driven through `window.__orvaneNative`).
+ *
+ * This index gathers what start-up uses. Push (`./push`), contacts
+ * (`./contacts`) and background geolocation (`./backgroundGeolocation`) are
+ * imported from their own modules by the code that uses them, and load with
+ * it; their fakes join `window.__orvaneNative` then.
  */
 export * from './platform';
 export * from './device';
@@ -16,6 +21,3 @@ export * from './browser';
 export * as statusBar from './statusBar';
 export * as dialogs from './dialogs';
 export * as toasts from './toasts';
-export * as push from './push';
-export * as contacts from './contacts';
-export { backgroundGeolocation } from './backgroundGeolocation';

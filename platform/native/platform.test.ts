@@ -30,6 +30,8 @@ describe('phone-simulation mode', () => {
 
   it('installs a fake for every ability, recording the calls made through the adapters', async () => {
     const native = await start({ platform: 'ios', device: { model: 'iPhone11,8' } });
+    // The abilities outside the index join once the code that uses them loads them.
+    await Promise.all([import('./push'), import('./contacts'), import('./backgroundGeolocation')]);
     const fakes = window.__orvaneNative!;
     expect(Object.keys(fakes).sort()).toEqual(
       [

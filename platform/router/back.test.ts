@@ -11,17 +11,31 @@ const screen = (name: string, path: string): RouteDefinition => ({
   header: `${name}Header`,
 });
 
+/** What the settings screen's entry trigger does this time. */
+let settingsEntry: 'open' | 'stop' | 'to timers' = 'open';
+let settingsEntries = 0;
+
 async function startAt(path: string) {
+  settingsEntry = 'open';
   window.history.replaceState(null, '', path);
   const router = createAppRouter({ history: createWebHistory() });
   const group = router.group();
   for (const [name, routePath] of [
     ['timers', '/timers'],
     ['history', '/timerHistory/:_id'],
-    ['settings', '/settings'],
   ] as const) {
     group.route(screen(name, routePath));
   }
+  group.route({
+    ...screen('settings', '/settings'),
+    triggersEnter: [
+      (entry) => {
+        settingsEntries++;
+        if (settingsEntry === 'stop') entry.stop();
+        if (settingsEntry === 'to timers') entry.redirect('/timers');
+      },
+    ],
+  });
   await router.startRouter();
   return router;
 }
@@ -43,5 +57,28 @@ describe('back', () => {
     await router.go('/timerHistory/t1');
     await router.back('timers');
     await settledAt(router, 'settings');
+  });
+
+  it.each([
+    ['stops it: the screen and the address stay', 'stop', 'history', '/timerHistory/t1'],
+    ['redirects it: the step goes on to the new destination', 'to timers', 'timers', '/timers'],
+  ] as const)('a step back into a screen whose trigger %s', async (_what, entry, shown, address) => {
+    const router = await startAt('/settings');
+    await router.go('/timerHistory/t1');
+    settingsEntry = entry;
+    await router.back('timers');
+    await settled();
+    expect(router.current()?.name).toBe(shown);
+    expect(window.location.pathname).toBe(address);
+  });
+
+  it('going to the address on show runs nothing again', async () => {
+    const router = await startAt('/settings');
+    const before = settingsEntries;
+    await router.go('/settings');
+    expect(settingsEntries).toBe(before);
+    await router.go('/timers');
+    await router.go('/settings');
+    expect(settingsEntries).toBe(before + 1);
   });
 });

@@ -5,16 +5,20 @@
  * may redirect or stop the navigation; route actions that load the screen's
  * module once, set the layout regions and render the route's layout.
  *
- * Vue Router keeps the history and drives each navigation. It knows a single
- * catch-all route; which of our routes a path means is decided here, in its
- * guard. Nothing runs before `startRouter()`: a navigation asked for earlier is
- * held (the last one wins) and made when the router starts.
+ * The browser history (a Vue Router history object) keeps the addresses; each
+ * navigation runs here: the route's triggers and action first, then the new
+ * address is written (pushed, or replaced at the start), so a stopped
+ * navigation leaves the address where it was. Going to the address on show does
+ * nothing. A back or forward step runs the same way; a stopped one puts the
+ * address back, a redirected one goes on to its new destination. Nothing runs
+ * before `startRouter()`: a navigation asked for earlier is held (the last one
+ * wins) and made when the router starts.
  */
 import { shallowRef, type App } from 'vue';
-import { createRouter, type RouterHistory } from 'vue-router';
+import type { RouterHistory } from 'vue-router';
 import { compilePattern, type PathPattern, type RouteParams, type RouteParamsInput } from './matcher';
 import { createLayoutRegions, type LayoutRegions } from './regions';
-import { LayoutRoot, appRouterKey } from './views';
+import { appRouterKey } from './views';
 import { debugError } from '../debug';
 
 export interface CurrentRoute {
@@ -107,7 +111,7 @@ export interface AppRouter {
    * Answers a function that takes the hook away unrun.
    */
   onLeave(hook: () => void): () => void;
-  /** Vue plugin: installs the history router (for `RouterLink`, `RouterView`) and provides this router. */
+  /** Vue plugin: provides this router to the app's components (`LayoutRoot`, `RegionView`). */
   install(app: App): void;
 }
 
@@ -131,10 +135,8 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
   let firstPagePath: string | undefined;
   let latestVisit = 0;
 
-  const historyRouter = createRouter({
-    history,
-    routes: [{ path: '/:path(.*)*', component: LayoutRoot }],
-  });
+  /** The address of the last navigation let through; null before the first. */
+  let shownAddress: string | null = null;
 
   function path(name: string, params?: RouteParamsInput): string {
     const route = routesByName.get(name);
@@ -164,7 +166,12 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
     shownLayout.value = definition.layout;
   }
 
-  historyRouter.beforeEach(async (to) => {
+  /**
+   * Runs a navigation's triggers and action: true when it went through, false when it stopped, null when a
+   * later navigation overtook it, or where to go instead.
+   */
+  async function enter(address: string): Promise<boolean | string | null> {
+    const to = { path: address.split(/[?#]/)[0]! };
     if (!started.value) return false;
     const visit = ++latestVisit;
     const isLatest = () => visit === latestVisit;
@@ -196,7 +203,8 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       },
     };
     for (const trigger of route.triggers) await trigger(entry);
-    if (!isLatest() || stopped) return false;
+    if (!isLatest()) return null;
+    if (stopped) return false;
     if (redirectTo !== undefined) return redirectTo;
 
     for (const hook of [...leaveHooks]) {
@@ -224,12 +232,32 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       });
     } catch (error) {
       if (!loadFailed || !unavailableScreen || !route.definition.layout) throw error;
-      if (!isLatest()) return false;
+      if (!isLatest()) return null;
       render(route.definition, shown, unavailableScreen.page, unavailableScreen.header);
       return true;
     }
-    if (!isLatest()) return false;
+    if (!isLatest()) return null;
     return redirectTo ?? true;
+  }
+
+  /** `again`: run it even when it leads to the address on show. */
+  async function navigate(address: string, replace: boolean, again = false): Promise<void> {
+    if (address === shownAddress && !again) return;
+    const outcome = await enter(address);
+    if (outcome === false || outcome === null) return;
+    if (typeof outcome === 'string') return navigate(outcome, replace);
+    if (replace) history.replace(address);
+    else history.push(address);
+    shownAddress = address;
+  }
+
+  // A back or forward step: the address has already moved.
+  history.listen((address, _from, { delta }) => {
+    void enter(address).then((outcome) => {
+      if (outcome === true) shownAddress = address;
+      else if (typeof outcome === 'string') return navigate(outcome, false);
+      else if (outcome === false && delta) history.go(-delta, false);
+    });
   });
 
   const router: AppRouter = {
@@ -257,10 +285,10 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
         heldDestination = destination;
         return;
       }
-      await historyRouter.push(destination);
+      await navigate(destination, false);
     },
     async back(fallback, params) {
-      if (started.value && typeof history.state.back === 'string') historyRouter.back();
+      if (started.value && typeof history.state.back === 'string') history.go(-1);
       else await router.go(fallback, params);
     },
     path,
@@ -272,15 +300,14 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       const destination = heldDestination ?? (history.location || '/');
       firstPagePath = heldDestination === undefined ? destination.split(/[?#]/)[0] : undefined;
       heldDestination = undefined;
-      await historyRouter.replace(destination);
+      await navigate(destination, true);
     },
     setUnavailableScreen(screen) {
       unavailableScreen = screen;
     },
     async reload() {
       if (!started.value) return;
-      const { path: shownPath, query, hash } = historyRouter.currentRoute.value;
-      await historyRouter.replace({ path: shownPath, query, hash, force: true });
+      await navigate(shownAddress ?? history.location, true, true);
     },
     isRouterStarted: () => started.value,
     onLeave(hook) {
@@ -288,7 +315,6 @@ export function createAppRouter({ history }: { history: RouterHistory }): AppRou
       return () => void leaveHooks.delete(hook);
     },
     install(app) {
-      app.use(historyRouter);
       app.provide(appRouterKey, router);
     },
   };

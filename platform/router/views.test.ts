@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { defineComponent, h, type PropType } from 'vue';
-import { RouterView, createMemoryHistory } from 'vue-router';
+import { createMemoryHistory } from 'vue-router';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { LayoutRegions } from './regions';
@@ -32,10 +32,8 @@ registerTemplate('header', defineComponent({ render: () => h('header', 'bar') })
 registerTemplate('viewsTestA', text('viewsTestA', 'page A'));
 registerTemplate('viewsTestB', text('viewsTestB', 'page B'));
 
-describe.each([
-  ['LayoutRoot', LayoutRoot],
-  ['RouterView', RouterView],
-])('rendering through %s', (_, root) => {
+describe('rendering through LayoutRoot', () => {
+  const root = LayoutRoot;
   it('draws nothing before the start, then the route layout with its regions', async () => {
     const history = createMemoryHistory();
     history.replace('/a');

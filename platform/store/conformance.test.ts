@@ -209,6 +209,7 @@ const narrowingCases: Array<[string, Selector]> = [
   ['_id of a removed document', { _id: 'd03' }],
   ['_id with $ne', { _id: { $ne: 'd02' } }],
   ['_id and a field that disagree', { _id: 'd09', owner: 'u2' }],
+  ['_id with $in and more', { _id: { $in: ['d09', 'd01', 'd02', 'd03'] }, owner: 'u1', $or: [{ tags: 'a' }, { at: day('10') }] }],
   ['$ne', { owner: { $ne: 'u1' } }],
   ['$nin', { owner: { $nin: ['u1', 'u2'] } }],
   ['$exists', { owner: { $exists: false } }],
@@ -495,6 +496,62 @@ describe.each(targets)('document store on $name', (target) => {
           { collection: 'notes', kind: 'inserted', id: 'b' },
           { collection: 'notes', kind: 'removed', id: 'b' },
         ]);
+      });
+
+      it('undo only a throwing savepoint, its changes, tables and indexes included, and commit the rest', async () => {
+        await store.insert('notes', { _id: 'kept', n: 1 });
+        const changes = record(store, 'notes');
+        const failure = new Error('undo this part');
+        await store.withTransaction(async () => {
+          await store.insert('notes', { _id: 'before' });
+          await expect(
+            store.withSavepoint(async () => {
+              await store.insert('notes', { _id: 'undone' });
+              await store.update('notes', 'kept', { $inc: { n: 10 } });
+              await store.withSavepoint(() => store.insert('notes', { _id: 'inner' }));
+              await store.insert('made_in_savepoint', { _id: 'm' });
+              await store.ensureIndex('notes', 'n');
+              throw failure;
+            }),
+          ).rejects.toBe(failure);
+          expect(ids(await store.find('notes'))).toEqual(['kept', 'before']);
+          await store.withSavepoint(async () => {
+            await store.update('notes', 'kept', { $inc: { n: 1 } });
+            await expect(store.withSavepoint(() => Promise.reject(failure))).rejects.toBe(failure);
+            await store.insert('notes', { _id: 'after' });
+          });
+          await store.insert('made_in_savepoint', { _id: 'again' });
+        });
+        expect(await store.find('notes')).toEqual([{ _id: 'kept', n: 2 }, { _id: 'before' }, { _id: 'after' }]);
+        expect(ids(await store.find('made_in_savepoint'))).toEqual(['again']);
+        expect(changes).toEqual([
+          { collection: 'notes', kind: 'inserted', id: 'before' },
+          { collection: 'notes', kind: 'updated', id: 'kept' },
+          { collection: 'notes', kind: 'inserted', id: 'after' },
+        ]);
+        // The index added in the undone savepoint is not there, and adding it now fills it.
+        await store.ensureIndex('notes', 'n');
+        expect(ids(await store.find('notes', { n: 2 }))).toEqual(['kept']);
+        // Outside a transaction a savepoint is a transaction of its own.
+        await expect(store.withSavepoint(() => store.insert('notes', { _id: 'alone' }).then(() => Promise.reject(failure)))).rejects.toBe(
+          failure,
+        );
+        expect(await store.findOne('notes', 'alone')).toBeUndefined();
+      });
+
+      it.runIf(target.name.startsWith('postgres'))('fail a savepoint whose statement failed, even when its body went on', async () => {
+        await store.withTransaction(async () => {
+          await store.insert('notes', { _id: 'a' });
+          await expect(
+            store.withSavepoint(async () => {
+              await store.insert('notes', { _id: 'b' });
+              // PostgreSQL refuses a NUL character in text; the body swallows the error.
+              await store.insert('notes', { _id: 'nul\u0000' }).catch(() => undefined);
+            }),
+          ).rejects.toThrow('a statement inside it failed');
+          await store.insert('notes', { _id: 'c' });
+        });
+        expect(ids(await store.find('notes'))).toEqual(['a', 'c']);
       });
 
       it('go on after a refused insert inside them', async () => {

@@ -17,6 +17,12 @@ export interface Session {
   all<R extends Row = Row>(sql: string, params?: readonly unknown[]): Promise<R[]>;
   /** Runs a statement and answers how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Inside a write transaction: runs `body` in a savepoint, so that when it
+   * throws only its own statements are undone and the transaction goes on.
+   * Savepoints of one transaction nest; they never run side by side.
+   */
+  savepoint<T>(body: () => Promise<T>): Promise<T>;
 }
 
 export interface Dialect {

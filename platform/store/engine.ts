@@ -9,7 +9,8 @@
  *   none), in insertion order and in pages, and keeps those the full selector
  *   matches; sort, skip, limit (0: no limit) and fields are then applied in
  *   JavaScript. A selector that asks only for ids (`_id` equal to a string or
- *   `$in` strings) reads those rows by primary key and needs no matching.
+ *   `$in` strings) reads those rows by primary key and needs no matching;
+ *   one that also asks for more reads them so and matches them.
  * - Writes outside `withTransaction` run in a transaction of their own. An
  *   update reads and locks the rows it will rewrite, works out every new
  *   document first (a refused modifier throws before anything is written),
@@ -22,7 +23,7 @@ import { decodeDocument, encodeDocument } from './encoding';
 import { newId } from './ids';
 import { keyName, keysAt, type IndexKey } from './index-keys';
 import { INDEX_REGISTRY, checkIndexPath, collectionTables, type CollectionTables } from './names';
-import { narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
+import { candidateIds, narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
 import { SelectorCache } from './selector-cache';
 import { TransactionContext, type Transaction } from './transaction';
 import type { ChangeListener, Doc, DocumentStore, FindOptions, Modifier, NewDoc, Selector, UpdateOptions, UpdateResult } from './types';
@@ -217,6 +218,10 @@ class SqlDocumentStore implements DocumentStore {
     return this.context.run(fn);
   }
 
+  withSavepoint<T>(fn: () => Promise<T>): Promise<T> {
+    return this.context.savepoint(fn);
+  }
+
   inTransaction(): boolean {
     return this.context.current() !== undefined;
   }
@@ -290,6 +295,12 @@ class SqlDocumentStore implements DocumentStore {
   ): Promise<Doc[]> {
     const ids = selectedIds(selector);
     if (ids) return this.readByIds(session, tables, ids, { lock, wanted });
+    const candidates = candidateIds(selector);
+    if (candidates) {
+      const found = await this.readByIds(session, tables, candidates.ids, { lock, wanted: candidates.ids.length });
+      const rest = this.selectors.matcher(candidates.rest);
+      return found.filter((doc) => rest(doc)).slice(0, wanted);
+    }
     const matcher = this.selectors.matcher(selector);
     const narrowing = narrowSelector(selector, (path) => this.indexed.get(collection)?.has(path) ?? false);
     const pageRows = Number.isFinite(wanted) ? Math.min(Math.max(wanted, SMALL_PAGE_ROWS), PAGE_ROWS) : PAGE_ROWS;
@@ -436,6 +447,7 @@ async function untilSettled<T>(session: Session, body: (session: Session) => Pro
   const guarded: Session = {
     all: (sql, params) => (open ? session.all(sql, params) : ended()),
     run: (sql, params) => (open ? session.run(sql, params) : ended()),
+    savepoint: (inner) => (open ? session.savepoint(inner) : ended()),
   };
   try {
     return await body(guarded);

@@ -95,6 +95,24 @@ export function selectedIds(selector: Selector): string[] | undefined {
   return typeof condition.$eq === 'string' ? [condition.$eq] : distinctIds(condition.$in);
 }
 
+/**
+ * The ids a selector's `_id` condition allows when it names them (a string,
+ * `$eq` or `$in` strings), whatever else the selector asks: every matching
+ * document is among them, so reading them by primary key and checking the
+ * full selector finds exactly the matches. `rest` is what is left to check on
+ * the rows read: the selector less its `_id` when reading by id settles it.
+ */
+export function candidateIds(selector: Selector): { ids: string[]; rest: Selector } | undefined {
+  const condition = selector._id;
+  const { _id: _settled, ...others } = selector;
+  if (typeof condition === 'string') return { ids: [condition], rest: others };
+  if (!isOperatorObject(condition)) return undefined;
+  const only = Object.keys(condition).length === 1;
+  if (typeof condition.$eq === 'string') return { ids: [condition.$eq], rest: only ? others : selector };
+  const ids = distinctIds(condition.$in);
+  return ids && { ids, rest: only ? others : selector };
+}
+
 /** A list of string ids short enough to send as parameters, without repeats. */
 function distinctIds(list: unknown): string[] | undefined {
   if (!Array.isArray(list) || list.length > MAX_IN_VALUES) return undefined;

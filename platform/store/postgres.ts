@@ -85,7 +85,7 @@ export function postgresDriver(connector: PgConnector): Driver {
         try {
           await session.run('BEGIN');
           const value = await body(session);
-          if (session.failed) throw new Error('The transaction was rolled back: a statement inside it failed');
+          if (session.failed) throw rolledBack();
           await session.run('COMMIT');
           return value;
         } catch (error) {
@@ -116,10 +116,34 @@ export function postgresDriver(connector: PgConnector): Driver {
 }
 
 class PgSession implements Session {
-  /** Set once a statement failed: PostgreSQL has then aborted the transaction. */
+  /** Set once a statement failed: PostgreSQL has then aborted the transaction (or the savepoint it is in). */
   failed = false;
+  private savepoints = 0;
 
   constructor(private readonly db: PgQueryable) {}
+
+  /** A statement that failed inside the savepoint fails it, as it would fail the transaction. */
+  async savepoint<T>(body: () => Promise<T>): Promise<T> {
+    if (this.failed) throw rolledBack();
+    const name = `sp${++this.savepoints}`;
+    try {
+      await this.run(`SAVEPOINT ${name}`);
+      try {
+        const value = await body();
+        if (this.failed) throw rolledBack();
+        await this.run(`RELEASE SAVEPOINT ${name}`);
+        return value;
+      } catch (error) {
+        // Undone, the transaction is usable again; should that fail too, its commit fails.
+        this.failed = false;
+        await this.run(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.run(`RELEASE SAVEPOINT ${name}`);
+        throw error;
+      }
+    } finally {
+      this.savepoints -= 1;
+    }
+  }
 
   async all<R extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
     return (await this.query(sql, params)).rows as R[];
@@ -138,6 +162,8 @@ class PgSession implements Session {
     }
   }
 }
+
+const rolledBack = () => new Error('The transaction was rolled back: a statement inside it failed');
 
 /** `?` → `$1, $2, ...`; the store's SQL has no `?` anywhere else (names are checked, values are parameters). */
 function numberedPlaceholders(sql: string): string {

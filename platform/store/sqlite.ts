@@ -120,8 +120,27 @@ const MAX_CACHED_STATEMENTS = 500;
 
 class SqliteSession implements Session {
   private readonly prepared = new Map<string, Database.Statement>();
+  private savepoints = 0;
 
   constructor(private readonly db: Database.Database) {}
+
+  async savepoint<T>(body: () => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`;
+    this.prepare(`SAVEPOINT ${name}`).run();
+    try {
+      const value = await body();
+      this.prepare(`RELEASE ${name}`).run();
+      return value;
+    } catch (error) {
+      if (this.db.inTransaction) {
+        this.prepare(`ROLLBACK TO ${name}`).run();
+        this.prepare(`RELEASE ${name}`).run();
+      }
+      throw error;
+    } finally {
+      this.savepoints -= 1;
+    }
+  }
 
   async all<R extends Row = Row>(sql: string, params: readonly unknown[] = []): Promise<R[]> {
     return this.prepare(sql).all(...params) as R[];

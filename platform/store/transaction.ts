@@ -4,7 +4,8 @@
  * (AsyncLocalStorage), so store calls anywhere below `fn` join it; calling
  * `run` again inside joins the outer transaction. It commits when `fn`
  * resolves and rolls back when it throws; the commit callbacks run only
- * after a commit. Once `fn` has settled the transaction is no longer
+ * after a commit. `savepoint(fn)` inside a transaction undoes only fn's
+ * writes, and their bookkeeping, when fn throws. Once `fn` has settled the transaction is no longer
  * current: a store call made from its context after that runs on its own.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -26,7 +27,15 @@ export interface Transaction<S> {
 /** Opens a transaction, runs the body on its session, commits when the body resolves. */
 export type BeginTransaction<S> = <T>(body: (session: S) => Promise<T>) => Promise<T>;
 
-export class TransactionContext<S> {
+/** What a savepoint undoes besides the SQL: the bookkeeping of the writes made in it. */
+interface Mark {
+  changes: number;
+  afterCommit: number;
+  indexPaths: Map<string, string[]>;
+  createdTables: Set<string>;
+}
+
+export class TransactionContext<S extends { savepoint<T>(body: () => Promise<T>): Promise<T> }> {
   private readonly storage = new AsyncLocalStorage<Transaction<S>>();
 
   constructor(
@@ -69,5 +78,28 @@ export class TransactionContext<S> {
     for (const callback of committed!.afterCommit) callback();
     this.hooks.afterCommit(committed!);
     return value;
+  }
+
+  /** Inside a transaction: runs `fn` in a savepoint of it; a throw undoes `fn`'s writes only. Outside: `run(fn)`. */
+  async savepoint<T>(fn: () => Promise<T>): Promise<T> {
+    const tx = this.current();
+    if (!tx) return this.run(fn);
+    const mark: Mark = {
+      changes: tx.changes.length,
+      afterCommit: tx.afterCommit.length,
+      indexPaths: new Map([...tx.indexPaths].map(([collection, paths]) => [collection, [...paths]])),
+      createdTables: new Set(tx.createdTables),
+    };
+    try {
+      return await tx.session.savepoint(fn);
+    } catch (error) {
+      tx.changes.length = mark.changes;
+      tx.afterCommit.length = mark.afterCommit;
+      tx.indexPaths.clear();
+      for (const [collection, paths] of mark.indexPaths) tx.indexPaths.set(collection, paths);
+      tx.createdTables.clear();
+      for (const collection of mark.createdTables) tx.createdTables.add(collection);
+      throw error;
+    }
   }
 }

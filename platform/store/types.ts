@@ -6,7 +6,8 @@
  * - `withTransaction(fn)`: every store call made inside `fn`'s async context
  *   (found through AsyncLocalStorage, so callers pass no handle) joins the
  *   transaction; it commits when `fn` resolves and rolls back when it throws.
- *   Nested `withTransaction` calls join the outer transaction.
+ *   Nested `withTransaction` calls join the outer transaction;
+ *   `withSavepoint(fn)` inside one undoes only `fn`'s writes when it throws.
  * - The change feed fires after commit, never for rolled-back writes, and on
  *   PostgreSQL also for writes committed by other processes sharing the database.
  */
@@ -68,6 +69,13 @@ export interface DocumentStore {
   /** Index a dotted path to narrow finds; array-valued paths index each element. */
   ensureIndex(collection: string, path: string): Promise<void>;
   withTransaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: runs `fn` so that when it throws, only its own
+   * writes are undone (and never announced) and the transaction goes on; it
+   * rethrows. Outside one: `withTransaction(fn)`. Savepoints of one
+   * transaction nest and must not run side by side.
+   */
+  withSavepoint<T>(fn: () => Promise<T>): Promise<T>;
   /** True while the calling async context is inside `withTransaction`. */
   inTransaction(): boolean;
   /** Listen to committed changes; returns an unsubscribe function. */

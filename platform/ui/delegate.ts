@@ -6,14 +6,8 @@
  * and answer it with the promise of its dismissal.
  */
 import { createVNode, render, type AppContext, type Component } from 'vue';
-import {
-  modalController,
-  popoverController,
-  type FrameworkDelegate,
-  type ModalOptions,
-  type OverlayEventDetail,
-  type PopoverOptions,
-} from '@ionic/core/components';
+import type { FrameworkDelegate, ModalOptions, OverlayEventDetail, PopoverOptions } from '@ionic/core/components';
+import { modalController, popoverController } from './controllers';
 
 /** Fetched and registered on first use, like the other overlays. */
 const register = {

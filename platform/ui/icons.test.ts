@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as ionicons from 'ionicons/icons';
-import { iconFor, registerIcons } from './icons';
+import { iconFor, registerAllIcons, registerIcons } from './icons';
+import { START_ICONS } from './startIcons';
 
 /** The icon drawn for `name`, as `<ion-icon>` looks it up. */
 function registeredIcon(name: string): string | undefined {
@@ -99,13 +100,25 @@ function exportNameOf(iconName: string): string {
 afterEach(() => vi.restoreAllMocks());
 
 describe('iconFor', () => {
-  it.each(SCREEN_ICON_NAMES)('%s is a registered icon of the current set', (name) => {
-    registerIcons();
+  it.each(SCREEN_ICON_NAMES)('%s is a registered icon of the current set', async (name) => {
+    await registerAllIcons();
     const resolved = iconFor(name);
     expect(resolved).not.toBe(FALLBACK);
     const svg = (ionicons as Record<string, string>)[exportNameOf(resolved)];
     expect(svg).toMatch(/^data:image\/svg\+xml/);
     expect(registeredIcon(resolved)).toBe(svg);
+  });
+
+  it('the icons of the guest screens and the shell are registered at start, before the rest arrives', () => {
+    (window as unknown as { Ionicons?: { map: Map<string, string> } }).Ionicons?.map.clear();
+    registerIcons();
+    for (const name of ['log-in', 'unlock', 'arrow-back', 'mail', 'checkmark', 'menu', 'cog', FALLBACK]) {
+      const resolved = iconFor(name);
+      expect(registeredIcon(resolved), name).toBe((ionicons as Record<string, string>)[exportNameOf(resolved)]);
+    }
+    expect(registeredIcon('home')).toBeUndefined();
+    // The copies registered at start are the set's own pictures.
+    for (const [name, svg] of Object.entries(START_ICONS)) expect(svg, name).toBe((ionicons as Record<string, string>)[name]);
   });
 
   const mapped: [string, string][] = [

@@ -9,155 +9,90 @@
  *   "md-" and "android-" pick the filled one.
  * - An unknown name falls back to a neutral icon (warned once in development).
  *
- * `registerIcons()` makes every icon of the table known to `<ion-icon>`.
+ * `registerIcons()` makes the guest screens' and the shell's icons known to
+ * `<ion-icon>` at start; `registerAllIcons()` fetches and registers the rest.
+ * `<ion-icon>` looks a name up once, when drawn: a screen draws only after its
+ * icons are registered.
  */
 import { addIcons } from 'ionicons';
-import {
-  add,
-  addCircle,
-  alert,
-  arrowBack,
-  arrowDown,
-  arrowForward,
-  arrowUp,
-  attach,
-  calendar,
-  calendarOutline,
-  call,
-  camera,
-  cash,
-  chatbubbles,
-  chatbubblesOutline,
-  checkmark,
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  checkmarkDone,
-  checkmarkDoneOutline,
-  close,
-  closeCircle,
-  cog,
-  create,
-  createOutline,
-  download,
-  ellipseOutline,
-  ellipsisHorizontal,
-  expand,
-  eyeOff,
-  flag,
-  funnel,
-  help,
-  helpCircle,
-  home,
-  homeOutline,
-  images,
-  informationCircle,
-  link,
-  locate,
-  lockOpen,
-  logIn,
-  logOut,
-  logoUsd,
-  mail,
-  megaphone,
-  menu,
-  navigate,
-  newspaper,
-  newspaperOutline,
-  pencil,
-  people,
-  personAdd,
-  personCircle,
-  pin,
-  playBack,
-  playForward,
-  radioButtonOff,
-  refresh,
-  removeCircle,
-  repeat,
-  send,
-  settings,
-  settingsOutline,
-  shuffle,
-  square,
-  squareOutline,
-  timer,
-  timerOutline,
-} from 'ionicons/icons';
+import { START_ICONS } from './startIcons';
 
-/** The icons we register, by their export name. */
-const ICONS = {
-  add,
-  addCircle,
-  alert,
-  arrowBack,
-  arrowDown,
-  arrowForward,
-  arrowUp,
-  attach,
-  calendar,
-  calendarOutline,
-  call,
-  camera,
-  cash,
-  chatbubbles,
-  chatbubblesOutline,
-  checkmark,
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  checkmarkDone,
-  checkmarkDoneOutline,
-  close,
-  closeCircle,
-  cog,
-  create,
-  createOutline,
-  download,
-  ellipseOutline,
-  ellipsisHorizontal,
-  expand,
-  eyeOff,
-  flag,
-  funnel,
-  help,
-  helpCircle,
-  home,
-  homeOutline,
-  images,
-  informationCircle,
-  link,
-  locate,
-  lockOpen,
-  logIn,
-  logOut,
-  logoUsd,
-  mail,
-  megaphone,
-  menu,
-  navigate,
-  newspaper,
-  newspaperOutline,
-  pencil,
-  people,
-  personAdd,
-  personCircle,
-  pin,
-  playBack,
-  playForward,
-  radioButtonOff,
-  refresh,
-  removeCircle,
-  repeat,
-  send,
-  settings,
-  settingsOutline,
-  shuffle,
-  square,
-  squareOutline,
-  timer,
-  timerOutline,
-} satisfies Record<string, string>;
+/** The icons we register, by their export name; their pictures are in ./iconSet. */
+const ICON_EXPORTS = [
+  'add',
+  'addCircle',
+  'alert',
+  'arrowBack',
+  'arrowDown',
+  'arrowForward',
+  'arrowUp',
+  'attach',
+  'calendar',
+  'calendarOutline',
+  'call',
+  'camera',
+  'cash',
+  'chatbubbles',
+  'chatbubblesOutline',
+  'checkmark',
+  'checkmarkCircle',
+  'checkmarkCircleOutline',
+  'checkmarkDone',
+  'checkmarkDoneOutline',
+  'close',
+  'closeCircle',
+  'cog',
+  'create',
+  'createOutline',
+  'download',
+  'ellipseOutline',
+  'ellipsisHorizontal',
+  'expand',
+  'eyeOff',
+  'flag',
+  'funnel',
+  'help',
+  'helpCircle',
+  'home',
+  'homeOutline',
+  'images',
+  'informationCircle',
+  'link',
+  'locate',
+  'lockOpen',
+  'logIn',
+  'logOut',
+  'logoUsd',
+  'mail',
+  'megaphone',
+  'menu',
+  'navigate',
+  'newspaper',
+  'newspaperOutline',
+  'pencil',
+  'people',
+  'personAdd',
+  'personCircle',
+  'pin',
+  'playBack',
+  'playForward',
+  'radioButtonOff',
+  'refresh',
+  'removeCircle',
+  'repeat',
+  'send',
+  'settings',
+  'settingsOutline',
+  'shuffle',
+  'square',
+  'squareOutline',
+  'timer',
+  'timerOutline',
+] as const;
 
-type IconExport = keyof typeof ICONS;
+export type IconExport = (typeof ICON_EXPORTS)[number];
+
+const KNOWN = new Set<string>(ICON_EXPORTS);
 
 /** Old base names (no platform prefix, no "-outline") whose icon goes by another name today. */
 const RENAMED: Record<string, IconExport> = {
@@ -189,7 +124,7 @@ function camel(name: string): string {
 }
 
 function isIconExport(name: string): name is IconExport {
-  return Object.hasOwn(ICONS, name);
+  return KNOWN.has(name);
 }
 
 function parse(oldName: string): { base: string; outline: boolean } {
@@ -228,7 +163,19 @@ export function iconFor(oldName: string): string {
   return kebab(FALLBACK);
 }
 
-/** Registers every icon of the table under its kebab-case name. */
+function register(icons: Partial<Record<IconExport, string>>): void {
+  addIcons(Object.fromEntries(Object.entries(icons).map(([name, svg]) => [kebab(name), svg])));
+}
+
+/** Registers, under their kebab-case names, the icons of the guest screens and the shell. */
 export function registerIcons(): void {
-  addIcons(Object.fromEntries(Object.entries(ICONS).map(([name, svg]) => [kebab(name), svg])));
+  register(START_ICONS satisfies Partial<Record<IconExport, string>>);
+}
+
+let all: Promise<void> | undefined;
+
+/** Fetches and registers every icon of the table; the signed-in screens wait for it. */
+export function registerAllIcons(): Promise<void> {
+  all ??= import('./iconSet').then(({ ICONS }) => register(ICONS));
+  return all;
 }

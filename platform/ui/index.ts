@@ -4,7 +4,8 @@
  * - `setupIonic()` once at start: the platform's look, base styles, palette, icons.
  * - `platform()` / `isPlatform()`: 'ios', 'android' or 'web'; the native layer
  *   calls `setPlatform()` once it knows.
- * - `palette` and its CSS classes; `iconFor()` for old-style icon names.
+ * - `palette` and its CSS classes; `iconFor()` for old-style icon names;
+ *   `registerAllIcons()` before a screen beyond the guest ones draws.
  * - Overlays: Ionic's controllers; `showAlert`, `showConfirm`, `showPrompt` and
  *   `showActionSheet` (pressed button counted from 1, 0 for none),
  *   `showToast`, `showLoading`; `openModal` and `openPopover` render a Vue
@@ -14,8 +15,8 @@
  * Elements drawn by templates are registered by the module that draws them,
  * and are imported from their own modules, not from here: a bundle keeps every
  * Ionic element it imports, used or not.
- * - `./elements/<group>`: `registerPage`, `registerMenu`, `registerList`,
- *   `registerTabs`, `registerButton`, `registerIcon`, `registerBadge`,
+ * - `./elements/<group>`: `registerPage`, `registerFooter`, `registerMenu`, `registerList`,
+ *   `registerListHeadings`, `registerTabs`, `registerButton`, `registerIcon`, `registerBadge`,
  *   `registerCard`, `registerGrid`, `registerSpinner`.
  * - `./inputs/Ui*.vue`: inputs with `v-model` (`UiInput`, `UiTextarea`,
  *   `UiToggle`, `UiCheckbox`, `UiSelect`, `UiSearchbar`, `UiSegment`); each
@@ -26,7 +27,7 @@ export { isPlatform, platform, platformFromUserAgent, setPlatform } from './plat
 export type { UiPlatform } from './platform';
 export { colourVariables, installPalette, palette, paletteCss } from './palette';
 export type { ColourVariables, PaletteName } from './palette';
-export { iconFor, registerIcons } from './icons';
+export { iconFor, registerAllIcons, registerIcons } from './icons';
 export type { UiOption } from './inputs/options';
 export type { TagOption, TagOptionGroup, TagSelectSettings } from './inputs/tagSelect';
 
@@ -45,6 +46,7 @@ export {
   showToast,
   toastController,
 } from './overlays';
+export { loadControllers } from './controllers';
 export type {
   ActionSheetButtonParams,
   ActionSheetParams,

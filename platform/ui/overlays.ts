@@ -4,15 +4,8 @@
  * as text (see `setupIonic`). Pressed buttons are counted from 1, as native
  * dialogs count them; 0 means the overlay closed without a button.
  */
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  toastController,
-  type AlertOptions,
-  type LoadingOptions,
-  type OverlayEventDetail,
-} from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions, OverlayEventDetail } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, toastController } from './controllers';
 import { iconFor } from './icons';
 
 /**
@@ -34,7 +27,7 @@ export {
   modalController,
   popoverController,
   toastController,
-} from '@ionic/core/components';
+} from './controllers';
 export type { OverlayEventDetail } from '@ionic/core/components';
 
 export interface PressedButton {

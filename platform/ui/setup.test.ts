@@ -27,10 +27,10 @@ describe('setupIonic', () => {
     button.remove();
   });
 
-  it('makes the named icons and the palette available', async () => {
+  it("makes the guest screens' icons and the palette available", async () => {
     setupIonic('android');
     const { iconFor } = await import('./icons');
-    expect(registeredIcon(iconFor('ios-timer'))).toMatch(/^data:image\/svg\+xml/);
+    expect(registeredIcon(iconFor('log-in'))).toMatch(/^data:image\/svg\+xml/);
     expect(getComputedStyle(document.documentElement).getPropertyValue('--ion-color-positive').trim()).toBe('#339999');
   });
 });

@@ -13,7 +13,8 @@
  * - `link A B`: links the accounts A and B to each other, as an accepted
  *   invitation does;
  * - `find {"collection", "selector", "fields"}`: the matching documents;
- * - `snapshot FILE`: writes a heap snapshot there (after a full collection).
+ * - `snapshot FILE`: writes a heap snapshot there (after a full collection);
+ * - `cpu`: the CPU time the process has used so far, in microseconds (`process.cpuUsage()`).
  *
  * It exits when its standard input closes.
  */
@@ -54,6 +55,8 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
       fields?: Record<string, 0 | 1>;
     };
     running.store.find(collection, selector, fields ? { fields } : {}).then((docs) => answer({ docs }), fail);
+  } else if (command === 'cpu') {
+    answer(process.cpuUsage());
   } else if (command === 'snapshot') {
     globalThis.gc?.();
     answer({ file: v8.writeHeapSnapshot(arg) });

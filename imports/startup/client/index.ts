@@ -11,13 +11,8 @@ import './routes';
 import '../../ui/layouts/noSlideMenu';
 import '../../ui/layouts/appBody';
 import '../../ui/layouts/components/logo_img';
-import '../../ui/layouts/components/newToApp';
-import '../../api/geofence/client/geofence.config';
-import { updateAppInfo, updateDevice } from '../../api/user/methods';
 import { userAgileUpdateContact, type ContactProperty } from '../../api/user/contacts';
 import '../../api/security/security';
-import '../../ui/layouts/templateHelpers';
-import '../../ui/layouts/components/popups';
 import './logging';
 import '../../api/functions';
 import '../../api/client/positionErrorSource';
@@ -37,7 +32,8 @@ import {
   simulation,
 } from '../../../platform/native';
 import { setupIonic } from '../../../platform/ui';
-import { registerIonToggleInput, setFormCaller, setFormUser } from '../../../platform/forms';
+import { setFormCaller, setFormUser } from '../../../platform/forms/caller';
+import { registerIonToggleInput } from '../../../platform/forms/inputs/registry';
 import { setLanguage } from '../../api/i18n/i18n';
 import { getCssColor, getUserLanguage, setCurrentUserSource } from '../../api/functions';
 import { geolocationSuccess } from '../../api/client/functions';
@@ -63,6 +59,9 @@ declare global {
 }
 
 const { connection, accounts, roles } = startServices();
+
+// Background geofencing works on a phone only; its module loads there alone.
+if (isPhone()) onStartup(async () => (await import('../../api/geofence/client/geofence.config')).startGeofencing());
 configureAccountsForms(accounts);
 configureAppGates();
 setCurrentUserSource(() => accounts.user());
@@ -124,6 +123,9 @@ function watchPushAllowed(): void {
   });
 }
 
+/** The user's own methods, needed once someone is signed in. */
+const userMethods = () => import('../../api/user/methods');
+
 accounts.onLogin(() => {
   Session.set('email', false);
   autorun((computation) => {
@@ -136,14 +138,16 @@ accounts.onLogin(() => {
   autorun((computation) => {
     const device = deviceRecord.value;
     if (!Session.get('startupRan') || !device) return;
-    connection.call(updateDevice, device, (error, result) => {
-      if (error || !result) return;
-      const username = accounts.user()?.preferences as { username?: string } | undefined;
-      const properties: ContactProperty[] = [{ type: 'CUSTOM', name: 'Mobile Device', value: device.platform }];
-      if (username?.username) properties.push({ type: 'CUSTOM', name: 'Orvane_Username', value: username.username });
-      connection.call(userAgileUpdateContact, { properties });
-      computation.stop();
-    });
+    void userMethods().then(({ updateDevice }) =>
+      connection.call(updateDevice, device, (error, result) => {
+        if (error || !result) return;
+        const username = accounts.user()?.preferences as { username?: string } | undefined;
+        const properties: ContactProperty[] = [{ type: 'CUSTOM', name: 'Mobile Device', value: device.platform }];
+        if (username?.username) properties.push({ type: 'CUSTOM', name: 'Orvane_Username', value: username.username });
+        connection.call(userAgileUpdateContact, { properties });
+        computation.stop();
+      }),
+    );
   });
   autorun((computation) => {
     const prefs = accounts.user()?.preferences as { globalAllowForegroundLocation?: boolean } | undefined;
@@ -196,7 +200,7 @@ autorun((computation) => {
   const current = user.appInfo as { version?: string; buildNumber?: number } | undefined;
   if (current && current.version === version && current.buildNumber === buildNumber) return;
   computation.stop();
-  connection.call(updateAppInfo, { version, buildNumber }, () => {});
+  void userMethods().then(({ updateAppInfo }) => connection.call(updateAppInfo, { version, buildNumber }, () => {}));
 });
 
 // The router starts once roles are known and the accounts forms are set up.

@@ -12,7 +12,7 @@
 import type * as SentrySdk from '@sentry/vue';
 import { reportException, reportMessage, setReporter, type Reporter } from '../../api/reporting/reporter';
 import { wrapDebugOutput, type DebugOutput } from '../../../platform/debug';
-import { reporterOptions, type ReporterTransport } from './reporter-options';
+import type { ReporterTransport } from './reporter-options';
 import { publicSettings } from './settings';
 
 export { reportException, reportMessage };
@@ -66,7 +66,7 @@ export interface ReporterLoadOptions {
 
 /** Fetches the SDK, configures it from the public settings and hands it what was reported so far. */
 export function loadReporterSdk(options: ReporterLoadOptions = {}): Promise<void> {
-  loading ??= import('@sentry/vue').then((loaded) => {
+  loading ??= Promise.all([import('@sentry/vue'), import('./reporter-options')]).then(([loaded, { reporterOptions }]) => {
     loaded.init(reporterOptions(loaded, publicSettings().sentry, options.transport));
     sdk = loaded;
     for (const call of waiting.splice(0)) call(loaded);

@@ -5,7 +5,7 @@
  * its route is first entered. The router starts elsewhere (start-up), and the
  * accounts state reaches the gates through `configureGates`.
  */
-import { appRouter, type ActionContext, type AppRouter, type EntryContext } from '../../../platform/router';
+import { appRouter, type ActionContext, type AppRouter, type EntryContext, type RouteGroup } from '../../../platform/router';
 
 /** What the gates read and do; start-up wires it to the accounts, roles and platform layers. */
 export interface GateEnvironment {
@@ -113,6 +113,19 @@ async function settingsSectionAction(action: ActionContext): Promise<void> {
   }
 }
 
+/** What the signed-in screens draw by name: loaded beside the first signed-in screen, before it shows. */
+const signedInTemplates = () => import('../../ui/layouts/appBodyTemplates').then(({ ready }) => ready);
+
+/** The group, with `also` loaded beside every route's own module. */
+function loadingAlso(group: RouteGroup, also: () => Promise<unknown>): RouteGroup {
+  return {
+    route: (definition) => {
+      const { load } = definition;
+      group.route({ ...definition, load: () => Promise.all([also(), load?.()]) });
+    },
+  };
+}
+
 export function defineRoutes(router: AppRouter): void {
   const guestRoutes = router.group({ prefix: '/guest', triggersEnter: [guestGate] });
   guestRoutes.route({
@@ -150,7 +163,7 @@ export function defineRoutes(router: AppRouter): void {
     action: setPasswordAction,
   });
 
-  const appRoutes = router.group({ triggersEnter: [signedInGate, browserGate] });
+  const appRoutes = loadingAlso(router.group({ triggersEnter: [signedInGate, browserGate] }), signedInTemplates);
   appRoutes.route({
     name: 'App.home',
     path: '/',

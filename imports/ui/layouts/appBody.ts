@@ -1,14 +1,5 @@
 /** The signed-in layout, with the side menu. */
-import './components/tagSelectInput';
 import './shell';
-import './components/imageComponents';
-import './components/categoriesSelectize';
-import './components/childrenSelectize';
-import './components/linkedAccountsSelectize';
-import './components/categoriesBadge';
-import './components/childrenBadge';
-import '../appHelp';
-import './components/list_item';
 import { defineAsyncComponent } from 'vue';
 import { registerTemplate } from '../../../platform/router';
 

@@ -13,7 +13,8 @@
  * in or out at the crossing `uuid`, once signed in. Every notification is
  * finished with its `notId`.
  */
-import { deviceRecord, isPhone, platform, push, simulation } from '../../../platform/native';
+import { deviceRecord, isPhone, platform, simulation } from '../../../platform/native';
+import * as push from '../../../platform/native/push';
 import type { PushAction, PushHandle, PushNotification, PushOptions, PushRegistrationData } from '../../../platform/native/push';
 import { methodHandle } from '../../../platform/livedata';
 import { useConnection } from '../../../platform/livedata/client';

@@ -10,6 +10,14 @@
  * kept in-process answers 404 over the wire. A method that opens its own
  * transactions (`runsOwnTransactions`) runs outside one, and its answer is
  * never stored.
+ *
+ * Group commit (`groupCommit`): the calls waiting when a transaction can
+ * start run one after another, each in a savepoint of one transaction that
+ * commits once. A call that throws undoes its own savepoint only and gets
+ * its error; every call is answered, and its `afterCommit` work done, only
+ * once that transaction has ended, so no answer or change reaches anyone
+ * before the commit that holds it. A commit that fails fails every call of
+ * its group.
  */
 import { type ConnectionInfo, MethodError, type MethodInvocation, runWithInvocation, toWireError, type WireError } from '../../invocation';
 import {
@@ -74,15 +82,31 @@ export const storeUnavailable = () => new MethodError(503, 'The server cannot re
 /** While the database is away every call fails alike: one line per interval says so. */
 const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
 
+/** One call waiting for a group's transaction. */
+interface Waiting {
+  call: MethodCall;
+  body: MethodBody;
+  invocation: ServerInvocation;
+  key: string;
+  scope: Scope;
+  answer(outcome: MethodOutcome): void;
+}
+
+/** At most this many calls share one commit; the rest wait for the next. */
+const MAX_GROUP = 100;
+
 export class MethodRunner {
   private unavailableLoggedAt = 0;
   private unavailableSince = 0;
+  private readonly waiting: Waiting[] = [];
+  private grouping = false;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly results: MethodResults,
     private readonly log: Log,
     private readonly caps: ArgumentCaps = DEFAULT_ARGUMENT_CAPS,
+    private readonly groupCommit = false,
   ) {}
 
   async run(call: MethodCall): Promise<MethodOutcome> {
@@ -97,6 +121,14 @@ export class MethodRunner {
     if (hasOwnTransactions(call.name)) return this.runOutsideTransaction(call, body, invocation);
     const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
     const scope = newScope();
+    if (this.groupCommit) {
+      try {
+        if (!this.results.loaded) await this.results.ready;
+      } catch (error) {
+        return this.failed(call, key, error);
+      }
+      return new Promise((answer) => this.enqueue({ call, body, invocation, key, scope, answer }));
+    }
     try {
       return await this.runInTransaction(call, body, invocation, key, scope);
     } finally {
@@ -113,24 +145,91 @@ export class MethodRunner {
   ): Promise<MethodOutcome> {
     try {
       if (!this.results.loaded) await this.results.ready;
-      const outcome = await this.store.withTransaction(async () => {
-        const stored = await this.results.find(key, call.name);
-        if (stored) return { ...stored, wrote: false };
-        await checkCaller(invocation);
-        const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
-        const outcome: MethodOutcome = { wrote: scope.wrote };
-        if (value !== undefined) outcome.result = value;
-        if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;
-        if (scope.storeResult && (scope.wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, call.name, outcome);
-        return outcome;
-      });
+      const outcome = await this.store.withTransaction(() => this.runBody(call, body, invocation, key, scope));
       await runCommitted(scope, this.log);
       return outcome;
     } catch (error) {
-      // A call sent again can fail where its first run succeeded (or collide with its stored answer): the first answer counts.
-      const stored = isStoreUnavailable(error) ? undefined : await this.results.find(key, call.name).catch(() => undefined);
-      if (stored) return { ...stored, wrote: false };
-      return { error: this.wireError(call.name, error), wrote: false };
+      return this.failed(call, key, error);
+    }
+  }
+
+  /** Inside the call's transaction: its stored answer if it has one, else its body's, saved when it wrote. */
+  private async runBody(
+    call: MethodCall,
+    body: MethodBody,
+    invocation: ServerInvocation,
+    key: string,
+    scope: Scope,
+  ): Promise<MethodOutcome> {
+    const stored = await this.results.find(key, call.name);
+    if (stored) return { ...stored, wrote: false };
+    await checkCaller(invocation);
+    const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));
+    const outcome: MethodOutcome = { wrote: scope.wrote };
+    if (value !== undefined) outcome.result = value;
+    if (invocation.userIdAfter !== undefined) outcome.userIdAfter = invocation.userIdAfter;
+    if (scope.storeResult && (scope.wrote || outcome.userIdAfter !== undefined)) await this.results.save(key, call.name, outcome);
+    return outcome;
+  }
+
+  /** The answer to a call that failed (or whose transaction did). */
+  private async failed(call: MethodCall, key: string, error: unknown): Promise<MethodOutcome> {
+    // A call sent again can fail where its first run succeeded (or collide with its stored answer): the first answer counts.
+    const stored = isStoreUnavailable(error) ? undefined : await this.results.find(key, call.name).catch(() => undefined);
+    if (stored) return { ...stored, wrote: false };
+    return { error: this.wireError(call.name, error), wrote: false };
+  }
+
+  private enqueue(waiting: Waiting): void {
+    this.waiting.push(waiting);
+    if (this.grouping) return;
+    this.grouping = true;
+    // The calls whose messages arrived in this turn join the first group.
+    setImmediate(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) await this.runGroup(this.waiting.splice(0, MAX_GROUP));
+    } finally {
+      this.grouping = false;
+    }
+  }
+
+  /** Runs a group's calls in one transaction, then answers each once it has ended. */
+  private async runGroup(group: Waiting[]): Promise<void> {
+    const outcomes: MethodOutcome[] = [];
+    /** Calls that failed on their own keep their error whatever becomes of the commit. */
+    const ownError = new Set<number>();
+    let committed = true;
+    try {
+      await this.store.withTransaction(async () => {
+        for (const [i, { call, body, invocation, key, scope }] of group.entries()) {
+          try {
+            outcomes[i] = await this.store.withSavepoint(() => this.runBody(call, body, invocation, key, scope));
+          } catch (error) {
+            // The store is gone: so is the group.
+            if (isStoreUnavailable(error)) throw error;
+            scope.committed.length = 0;
+            outcomes[i] = await this.failed(call, key, error);
+            if (outcomes[i].error) ownError.add(i);
+          }
+        }
+      });
+    } catch (error) {
+      committed = false;
+      for (const [i, { call, key, scope }] of group.entries()) {
+        scope.committed.length = 0;
+        if (!ownError.has(i)) outcomes[i] = await this.failed(call, key, error);
+      }
+    }
+    // The next group need not wait for this one's work after commit (mail, pushes).
+    for (const [i, { scope, answer }] of group.entries()) {
+      void (async () => {
+        if (committed) await runCommitted(scope, this.log);
+        await runEnded(scope, this.log);
+        answer(outcomes[i]);
+      })();
     }
   }
 

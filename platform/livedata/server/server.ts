@@ -45,6 +45,12 @@ export interface LiveDataServerOptions {
   argumentCaps?: Partial<ArgumentCaps>;
   /** Take the client address from X-Forwarded-For (set by a proxy in front of this server). */
   trustProxy?: boolean;
+  /**
+   * Calls that arrive together share one commit, each in a savepoint of its
+   * own (./method-call). Default: on SQLite, whose one writer takes them in
+   * turn anyway; off on PostgreSQL, where each call has a connection of its own.
+   */
+  groupCommit?: boolean;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -82,7 +88,7 @@ export function createLiveDataServer(options: LiveDataServerOptions): LiveDataSe
   trackWrites(store);
   const results = new MethodResults(store);
   results.ready.catch((error) => log('Could not read the stored method results', error));
-  const methods = new MethodRunner(store, results, log, argumentCaps);
+  const methods = new MethodRunner(store, results, log, argumentCaps, options.groupCommit ?? store.driver === 'sqlite');
   setOutsideRunner((name, args) => methods.runInProcess(name, args));
   const hub = new ObserverHub(store, log);
   const stopResync = store.onResync(() => hub.rerunAll());

@@ -12,10 +12,15 @@
  */
 import { computed } from 'vue';
 import { useConnection } from '../../../../platform/livedata/client';
-import { backgroundGeolocation, isPhone, toasts } from '../../../../platform/native';
-import type { BackgroundGeolocation, GeoSettings, GeoState, Listening } from '../../../../platform/native/backgroundGeolocation';
+import { toasts } from '../../../../platform/native';
+import {
+  backgroundGeolocation,
+  type BackgroundGeolocation,
+  type GeoSettings,
+  type GeoState,
+  type Listening,
+} from '../../../../platform/native/backgroundGeolocation';
 import { autorun, nonreactive } from '../../../../platform/reactive';
-import { onStartup } from '../../../startup/client/startupCallbacks';
 import { getCssColor } from '../../functions';
 import { pushRegistrationId } from '../../push/client/pushToken';
 import { reportMessage } from '../../reporting/reporter';
@@ -214,7 +219,8 @@ export function watchGeofenceTimers(): void {
   });
 }
 
-if (isPhone()) {
+/** On a phone, at start: timers deleted take their geofences with them, and the watcher runs. */
+export function startGeofencing(): void {
   setGeofenceUnregistrar(removeGeofence);
-  onStartup(watchGeofenceTimers);
+  watchGeofenceTimers();
 }

@@ -1,0 +1,24 @@
+/**
+ * What the signed-in screens draw by name (badges, images, selects, help,
+ * the first-use overlay, list items), the helpers their templates call,
+ * Ionic's flex utility classes, every icon and the overlay controllers: loaded with the first signed-in screen, not with the guest screens.
+ */
+import '@ionic/core/css/flex-utils.css';
+import { loadControllers, registerAllIcons } from '../../../platform/ui';
+import { provideTemplateHelpers } from './helpersApp';
+import { templateHelpers } from './templateHelpers';
+import './components/tagSelectInput';
+import './components/imageComponents';
+import './components/categoriesSelectize';
+import './components/childrenSelectize';
+import './components/linkedAccountsSelectize';
+import './components/categoriesBadge';
+import './components/childrenBadge';
+import './components/newToApp';
+import '../appHelp';
+import './components/list_item';
+
+provideTemplateHelpers(templateHelpers);
+
+/** Settles once every icon is registered and the overlay and menu controllers are in. */
+export const ready = Promise.all([registerAllIcons(), loadControllers()]);
