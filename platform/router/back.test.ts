@@ -66,10 +66,14 @@ describe('back', () => {
     const router = await startAt('/settings');
     await router.go('/timerHistory/t1');
     settingsEntry = entry;
+    const before = settingsEntries;
     await router.back('timers');
-    await settled();
-    expect(router.current()?.name).toBe(shown);
-    expect(window.location.pathname).toBe(address);
+    // Once the trigger has run, the router settles on what it decided.
+    await vi.waitFor(() => expect(settingsEntries).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
+    await vi.waitFor(() => expect([router.current()?.name, window.location.pathname]).toEqual([shown, address]), {
+      timeout: 5000,
+      interval: 5,
+    });
   });
 
   it('going to the address on show runs nothing again', async () => {
