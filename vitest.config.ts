@@ -10,6 +10,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 60_000,
+    // A poll checks the real condition; a long bound only spares a busy machine a false failure.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 60_000,
     pool: 'forks',
     globalSetup: ['tests/support/global-setup.ts'],

@@ -118,7 +118,10 @@ describe('background geofencing on a phone', () => {
     const account = await user();
     const first = gf();
     const timer = await addTimer(account.userId, [first]);
-    const page = await phone(account);
+    const registrationId = `reg-follow-${Date.now()}`;
+    const page = await phone(account, registrationId);
+    // The push registration initialises the plugin again: past it, only the timers' changes do anything.
+    await expect.poll(async () => (await configurations(page)).at(-1)?.params.X_AUTH_PUSH_TOKEN).toBe(registrationId);
     await expect.poll(() => ids(page)).toEqual([first._id]);
     await expect.poll(() => enabled(page)).toBe(true);
 
