@@ -110,15 +110,22 @@ describe('iconFor', () => {
   });
 
   it('the icons of the guest screens and the shell are registered at start, before the rest arrives', () => {
-    (window as unknown as { Ionicons?: { map: Map<string, string> } }).Ionicons?.map.clear();
-    registerIcons();
-    for (const name of ['log-in', 'unlock', 'arrow-back', 'mail', 'checkmark', 'menu', 'cog', FALLBACK]) {
-      const resolved = iconFor(name);
-      expect(registeredIcon(resolved), name).toBe((ionicons as Record<string, string>)[exportNameOf(resolved)]);
+    const map = (window as unknown as { Ionicons?: { map: Map<string, string> } }).Ionicons?.map;
+    // The whole set registers once per page: what other cases registered comes back afterwards.
+    const before = new Map(map);
+    map?.clear();
+    try {
+      registerIcons();
+      for (const name of ['log-in', 'unlock', 'arrow-back', 'mail', 'checkmark', 'menu', 'cog', FALLBACK]) {
+        const resolved = iconFor(name);
+        expect(registeredIcon(resolved), name).toBe((ionicons as Record<string, string>)[exportNameOf(resolved)]);
+      }
+      expect(registeredIcon('home')).toBeUndefined();
+      // The copies registered at start are the set's own pictures.
+      for (const [name, svg] of Object.entries(START_ICONS)) expect(svg, name).toBe((ionicons as Record<string, string>)[name]);
+    } finally {
+      for (const [name, svg] of before) map?.set(name, svg);
     }
-    expect(registeredIcon('home')).toBeUndefined();
-    // The copies registered at start are the set's own pictures.
-    for (const [name, svg] of Object.entries(START_ICONS)) expect(svg, name).toBe((ionicons as Record<string, string>)[name]);
   });
 
   const mapped: [string, string][] = [
