@@ -120,10 +120,11 @@ describe('background geofencing on a phone', () => {
     const timer = await addTimer(account.userId, [first]);
     const registrationId = `reg-follow-${Date.now()}`;
     const page = await phone(account, registrationId);
-    // The push registration initialises the plugin again: past it, only the timers' changes do anything.
-    await expect.poll(async () => (await configurations(page)).at(-1)?.params.X_AUTH_PUSH_TOKEN).toBe(registrationId);
     await expect.poll(() => ids(page)).toEqual([first._id]);
     await expect.poll(() => enabled(page)).toBe(true);
+    // The push registration arrives on its own time and initialises again; the changes below come after it.
+    await expect.poll(async () => (await configurations(page)).at(-1)?.params.X_AUTH_PUSH_TOKEN).toBe(registrationId);
+    await expect.poll(() => ids(page)).toEqual([first._id]);
 
     const gained = gf();
     await server.store.update('Timers', timer, { $set: { geofences: [first, gained] } });
