@@ -14,6 +14,7 @@ import { MethodError } from '../invocation';
 import type { Doc, Modifier, Selector } from '../store/types';
 import { fieldNamesOf } from './hooks';
 import { upsertBase } from '../mongo';
+import { cacheObjectKeys } from './schema-keys';
 
 export interface WriteContext {
   userId: string | null;
@@ -68,7 +69,7 @@ function withSelectorFields(modifier: Modifier, selector: Selector): Modifier {
 }
 
 function refuseInvalid(schema: SimpleSchema, value: Record<string, unknown>, options: Parameters<SimpleSchema['validate']>[1]): void {
-  const validation = schema.newContext();
+  const validation = cacheObjectKeys(schema).newContext();
   if (validation.validate(value, options)) return;
   const [first] = validation.validationErrors();
   throw new MethodError('400', schema.messageForError(first), { key: first.name, type: first.type });
