@@ -1,7 +1,7 @@
 import SimpleSchema from 'simpl-schema';
 import { describe, expect, it } from 'vitest';
 import { cleanDocument, cleanModifier } from './schema';
-import { cacheObjectKeys } from './schema-keys';
+import { cacheSchemaKeys } from './schema-keys';
 
 const insert = { userId: null, isInsert: true, isUpdate: false, isUpsert: false };
 const update = { userId: null, isInsert: false, isUpdate: true, isUpsert: false };
@@ -35,7 +35,7 @@ function refusal(run: () => unknown): string | null {
 
 describe('cached schema keys', () => {
   it('answers what the schema library answers for every prefix', () => {
-    const cached = cacheObjectKeys(fixture().schema);
+    const cached = cacheSchemaKeys(fixture().schema);
     const plain = fixture().schema;
     for (const prefix of PREFIXES) {
       expect(cached.objectKeys(prefix)).toEqual(plain.objectKeys(prefix));
@@ -77,7 +77,7 @@ describe('cached schema keys', () => {
   ])('still refuses what it must after $change', ({ alter, doc, refused }) => {
     const schemas = fixture();
     // Used (and so cached) before the change, on both write paths and for every prefix.
-    for (const prefix of PREFIXES) cacheObjectKeys(schemas.schema).objectKeys(prefix);
+    for (const prefix of PREFIXES) cacheSchemaKeys(schemas.schema).objectKeys(prefix);
     expect(refusal(() => cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert))).toBeNull();
     expect(refusal(() => cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' }))).toBeNull();
     alter(schemas);
@@ -86,5 +86,40 @@ describe('cached schema keys', () => {
     for (const prefix of PREFIXES) expect(schemas.schema.objectKeys(prefix)).toEqual(uncached.schema.objectKeys(prefix));
     expect(refusal(() => cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert))).toBe(refused);
     expect(refusal(() => cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' }))).toBe(refused);
+  });
+});
+
+describe('cached schema keys in cleaning', () => {
+  it.each([
+    {
+      change: 'a default added to a nested schema',
+      alter: ({ point }: ReturnType<typeof fixture>) => point.extend({ alt: { type: Number, defaultValue: 0 } }),
+      doc: { title: 't', where: { lat: 1, lng: 2 } },
+    },
+    {
+      change: 'an auto-value added to the schema of list items',
+      alter: ({ item }: ReturnType<typeof fixture>) => item.extend({ seen: { type: Boolean, autoValue: () => true } }),
+      doc: { title: 't', todos: [{ item: 'a' }] },
+    },
+    {
+      change: 'a blackbox field added to a nested schema',
+      alter: ({ point }: ReturnType<typeof fixture>) => point.extend({ extra: { type: Object, optional: true, blackbox: true } }),
+      doc: { title: 't', where: { lat: 1, lng: 2, extra: { any: { thing: 1 } } } },
+    },
+  ])('cleans as the changed schema does after $change', ({ alter, doc }) => {
+    const schemas = fixture();
+    cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert);
+    cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' });
+    alter(schemas);
+    const uncached = fixture();
+    alter(uncached);
+    const clean = (schema: SimpleSchema) => ({
+      doc: schema.clean({ ...doc }, { filter: true, autoConvert: true, getAutoValues: true }),
+      modifier: schema.clean({ $set: { ...doc } }, { filter: true, autoConvert: true, getAutoValues: true, isModifier: true }),
+    });
+    const expected = clean(uncached.schema);
+    expect(expected).not.toEqual(clean(fixture().schema));
+    expect(cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert)).toEqual({ ...expected.doc, _id: 'a' });
+    expect(cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' })).toEqual(expected.modifier);
   });
 });
