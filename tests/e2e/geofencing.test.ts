@@ -118,9 +118,13 @@ describe('background geofencing on a phone', () => {
     const account = await user();
     const first = gf();
     const timer = await addTimer(account.userId, [first]);
-    const page = await phone(account);
+    const registrationId = `reg-follow-${Date.now()}`;
+    const page = await phone(account, registrationId);
     await expect.poll(() => ids(page)).toEqual([first._id]);
     await expect.poll(() => enabled(page)).toBe(true);
+    // The push registration arrives on its own time and initialises again; the changes below come after it.
+    await expect.poll(async () => (await configurations(page)).at(-1)?.params.X_AUTH_PUSH_TOKEN).toBe(registrationId);
+    await expect.poll(() => ids(page)).toEqual([first._id]);
 
     const gained = gf();
     await server.store.update('Timers', timer, { $set: { geofences: [first, gained] } });
