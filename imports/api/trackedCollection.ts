@@ -42,7 +42,7 @@ import {
   type UpdateOptions,
 } from '../../platform/collections';
 import { callInProcess, currentInvocation } from '../../platform/livedata';
-import { projectFields, type FieldsSpec, type PlainDocument } from '../../platform/mongo';
+import type { FieldsSpec } from '../../platform/mongo';
 import { ID_PATTERN } from '../../platform/store/ids';
 import { MAX_UPLOAD_BYTES } from './aws/uploadRestrictions';
 import { filterUpdatedFields, getImageBytes, type HistoryEntry } from './functions';
@@ -132,7 +132,8 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
   readonly plain: Collection<T>;
   readonly softDeleteField: SoftDeleteField;
   readonly userAuthFields: FieldsSpec;
-  private readonly historyProjection: FieldsSpec;
+  /** Fields a history entry never records. */
+  private readonly historyExcluded: ReadonlySet<string>;
   private readonly photoAccounting: boolean;
   private readonly storageCountsOwner: boolean;
   private readonly stampsUpdatedAt: boolean;
@@ -147,8 +148,7 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
     this.photoAccounting = options.photoAccounting;
     this.storageCountsOwner = options.storageCountsOwner ?? false;
     this.stampsUpdatedAt = options.stampsUpdatedAt;
-    const excluded = [...ALWAYS_EXCLUDED, ...(options.historyExcludedFields ?? [])];
-    this.historyProjection = Object.fromEntries(excluded.map((field) => [field, 0]));
+    this.historyExcluded = new Set([...ALWAYS_EXCLUDED, ...(options.historyExcludedFields ?? [])]);
     this.plain.attachSchema(new SimpleSchema(trackedFields(options)).extend(options.schema));
   }
 
@@ -211,7 +211,9 @@ export class TrackedCollection<T extends TrackedRecord = TrackedRecord> {
 
   /** The modifier for one record: its history entry pushed, and `updatedAt` set where stamped. */
   private withHistory(record: T, modifier: Modifier, updatedAt: Date): Modifier {
-    const snapshot = projectFields(record as unknown as PlainDocument, this.historyProjection);
+    // The entry copies the values it records; the rest of the record needs no copy.
+    const snapshot: Record<string, unknown> = {};
+    for (const field in record) if (!this.historyExcluded.has(field)) snapshot[field] = record[field];
     const entry = filterUpdatedFields(snapshot, modifier);
     const own: Modifier = { ...modifier, $push: { ...(modifier.$push as object | undefined), _history: entry } };
     if (this.stampsUpdatedAt) own.$set = { ...(modifier.$set as object | undefined), updatedAt };

@@ -14,6 +14,7 @@ import { MethodError } from '../invocation';
 import type { Doc, Modifier, Selector } from '../store/types';
 import { fieldNamesOf } from './hooks';
 import { upsertBase } from '../mongo';
+import { cacheSchemaKeys } from './schema-keys';
 
 export interface WriteContext {
   userId: string | null;
@@ -34,7 +35,7 @@ const cleaning = {
 export function cleanDocument(schema: SimpleSchema, doc: Doc, context: WriteContext): Doc {
   const { _id, ...fields } = doc;
   const body = schema.allowsKey('_id') ? doc : fields;
-  const cleaned = schema.clean(body, { ...cleaning, isModifier: false, extendAutoValueContext: { ...context } });
+  const cleaned = cacheSchemaKeys(schema).clean(body, { ...cleaning, isModifier: false, extendAutoValueContext: { ...context } });
   refuseInvalid(schema, cleaned, { extendedCustomContext: { ...context } });
   return { ...cleaned, _id };
 }
@@ -45,7 +46,7 @@ export function cleanDocument(schema: SimpleSchema, doc: Doc, context: WriteCont
  * gets them.
  */
 export function cleanModifier(schema: SimpleSchema, modifier: Modifier, context: WriteContext, selector: Selector): Modifier {
-  const cleaned = schema.clean(modifier, {
+  const cleaned = cacheSchemaKeys(schema).clean(modifier, {
     ...cleaning,
     isModifier: true,
     isUpsert: context.isUpsert,

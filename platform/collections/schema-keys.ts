@@ -1,0 +1,90 @@
+/**
+ * What a schema's keys are, worked out once. The schema library answers
+ * `objectKeys(prefix)`, `autoValueFunctions()` and `blackboxKeys()` by
+ * walking every field of the schema and of the schemas nested in it, and a
+ * write's cleaning and validation ask them once per write or once per
+ * validated field. `cacheSchemaKeys(schema)` makes the schema keep those
+ * answers while nothing in it changes: every change to a schema goes through
+ * its `extend`, which replaces its list of top-level keys, so the answers are
+ * kept only while the root and every nested schema still have the lists they
+ * had when they were worked out. Callers get their own copy of the lists
+ * that the library sorts or fills.
+ */
+import SimpleSchema from 'simpl-schema';
+
+type ObjectKeys = (prefix?: string) => string[];
+type AutoValues = SimpleSchema['autoValueFunctions'];
+type AutoValue = ReturnType<AutoValues>[number];
+
+interface Answers {
+  /** Each schema of the tree with its top-level key list at the time. */
+  readonly sources: Array<[SimpleSchema, string[]]>;
+  readonly byPrefix: Map<string, string[]>;
+  autoValues?: AutoValue[];
+  blackbox?: string[];
+}
+
+interface Computed {
+  objectKeys: ObjectKeys;
+  autoValueFunctions(): AutoValue[];
+  blackboxKeys(): string[];
+}
+
+const cached = new WeakSet<SimpleSchema>();
+
+/** Every schema nested in `schema`'s fields, at any depth, `schema` first. */
+function schemaTree(schema: SimpleSchema, into: SimpleSchema[] = []): SimpleSchema[] {
+  if (into.includes(schema)) return into;
+  into.push(schema);
+  const definitions = schema.schema() as unknown as Record<string, { type?: { definitions?: Array<{ type: unknown }> } }>;
+  for (const definition of Object.values(definitions)) {
+    for (const { type } of definition.type?.definitions ?? []) {
+      if (SimpleSchema.isSimpleSchema(type)) schemaTree(type as SimpleSchema, into);
+    }
+  }
+  return into;
+}
+
+export function cacheSchemaKeys(schema: SimpleSchema): SimpleSchema {
+  if (cached.has(schema)) return schema;
+  cached.add(schema);
+  const library = SimpleSchema.prototype as unknown as Computed;
+  const compute: Computed = {
+    objectKeys: library.objectKeys.bind(schema),
+    autoValueFunctions: library.autoValueFunctions.bind(schema),
+    blackboxKeys: library.blackboxKeys.bind(schema),
+  };
+  const answersNow = (): Answers => ({
+    sources: schemaTree(schema).map((one) => [one, one.objectKeys()]),
+    byPrefix: new Map(),
+  });
+  let answers = answersNow();
+  const current = (): Answers => {
+    if (!answers.sources.every(([one, keys]) => one.objectKeys() === keys)) answers = answersNow();
+    return answers;
+  };
+  const own: Computed = {
+    objectKeys(prefix) {
+      if (prefix == null) return compute.objectKeys();
+      const { byPrefix } = current();
+      let keys = byPrefix.get(prefix);
+      if (keys === undefined) {
+        keys = compute.objectKeys(prefix);
+        byPrefix.set(prefix, keys);
+      }
+      return keys;
+    },
+    autoValueFunctions() {
+      const now = current();
+      now.autoValues ??= compute.autoValueFunctions();
+      return [...now.autoValues];
+    },
+    blackboxKeys() {
+      const now = current();
+      now.blackbox ??= compute.blackboxKeys();
+      return [...now.blackbox];
+    },
+  };
+  Object.assign(schema, own);
+  return schema;
+}
