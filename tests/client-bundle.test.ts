@@ -28,7 +28,7 @@ describe('the client bundle', () => {
 });
 
 describe('the start-up code', () => {
-  it('holds neither the map loader nor the map layer: they come with the timer form', async () => {
+  it('holds none of the heavy libraries the first screen does without: they come with the screens that use them', async () => {
     const output = (await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { write: false } })) as
       Rollup.RollupOutput | Rollup.RollupOutput[];
     const chunks = (Array.isArray(output) ? output : [output])
@@ -43,7 +43,7 @@ describe('the start-up code', () => {
     };
     for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
     const startupModules = [...startup].flatMap((name) => Object.keys(byName.get(name)?.modules ?? {}));
-    expect(startupModules.filter((id) => /js-api-loader|platform\/maps\//.test(id))).toEqual([]);
+    expect(startupModules.filter((id) => /js-api-loader|platform\/maps\/|simpl-schema|pdfmake|@fullcalendar|@sentry/.test(id))).toEqual([]);
     const everywhere = chunks.flatMap((chunk) => Object.keys(chunk.modules));
     expect(everywhere.some((id) => id.includes('js-api-loader'))).toBe(true);
   }, 60_000);

@@ -10,7 +10,8 @@
  * had when they were worked out. Callers get their own copy of the lists
  * that the library sorts or fills.
  */
-import SimpleSchema from 'simpl-schema';
+// Types only: the library's code reaches here through the schemas themselves, so start-up need not load it.
+import type SimpleSchema from 'simpl-schema';
 
 type ObjectKeys = (prefix?: string) => string[];
 type AutoValues = SimpleSchema['autoValueFunctions'];
@@ -39,7 +40,7 @@ function schemaTree(schema: SimpleSchema, into: SimpleSchema[] = []): SimpleSche
   const definitions = schema.schema() as unknown as Record<string, { type?: { definitions?: Array<{ type: unknown }> } }>;
   for (const definition of Object.values(definitions)) {
     for (const { type } of definition.type?.definitions ?? []) {
-      if (SimpleSchema.isSimpleSchema(type)) schemaTree(type as SimpleSchema, into);
+      if ((schema.constructor as typeof SimpleSchema).isSimpleSchema(type)) schemaTree(type as SimpleSchema, into);
     }
   }
   return into;
@@ -48,7 +49,7 @@ function schemaTree(schema: SimpleSchema, into: SimpleSchema[] = []): SimpleSche
 export function cacheSchemaKeys(schema: SimpleSchema): SimpleSchema {
   if (cached.has(schema)) return schema;
   cached.add(schema);
-  const library = SimpleSchema.prototype as unknown as Computed;
+  const library = Object.getPrototypeOf(schema) as Computed;
   const compute: Computed = {
     objectKeys: library.objectKeys.bind(schema),
     autoValueFunctions: library.autoValueFunctions.bind(schema),
