@@ -3,11 +3,8 @@
  * of 40,000 matches (among as many other documents), on each store. The figure
  * at 1,000 is the baseline.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createStore, type DocumentStore } from '../platform/store';
-import { createTestDatabase, databaseUrlForTests, startThrowawayPostgres } from '../tests/support/postgres';
+import type { DocumentStore } from '../platform/store';
+import { onEachStore } from './stores';
 
 const MATCHES = [1000, 40_000];
 const RUNS = 5;
@@ -41,25 +38,4 @@ async function measure(name: string, store: DocumentStore): Promise<void> {
 }
 
 console.log(`a sorted, indexed find, cost per document found (median of ${RUNS}):`);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-finds-'));
-const sqlite = await createStore({ driver: 'sqlite', file: path.join(dir, 'store.sqlite') });
-try {
-  await measure('sqlite', sqlite);
-} finally {
-  await sqlite.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-const given = databaseUrlForTests();
-const throwaway = given ? undefined : await startThrowawayPostgres();
-const serverUrl = given ?? throwaway?.url;
-if (serverUrl) {
-  const database = await createTestDatabase(serverUrl);
-  const store = await createStore({ driver: 'postgres', url: database.url });
-  try {
-    await measure('postgres', store);
-  } finally {
-    await store.close();
-    await database.drop();
-    await throwaway?.stop();
-  }
-} else console.log('  postgres   left out: no PostgreSQL server (set DATABASE_URL or install PostgreSQL)');
+await onEachStore(measure);

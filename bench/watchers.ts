@@ -4,12 +4,9 @@
  * every signed-in connection does), on each store. Timed from the write to the
  * change handed to its one watcher; the figure at 1 user is the baseline.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { ObserverHub } from '../platform/livedata/server/observe';
-import { createStore, type DocumentStore } from '../platform/store';
-import { createTestDatabase, databaseUrlForTests, startThrowawayPostgres } from '../tests/support/postgres';
+import type { DocumentStore } from '../platform/store';
+import { onEachStore } from './stores';
 
 const ONLINE = [1, 1000, 10_000];
 const UPDATES = 200;
@@ -52,25 +49,4 @@ async function measure(name: string, store: DocumentStore): Promise<void> {
 }
 
 console.log(`one update handed out, by users online each watching their own record (p50 of ${UPDATES}):`);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-watchers-'));
-const sqlite = await createStore({ driver: 'sqlite', file: path.join(dir, 'store.sqlite') });
-try {
-  await measure('sqlite', sqlite);
-} finally {
-  await sqlite.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-const given = databaseUrlForTests();
-const throwaway = given ? undefined : await startThrowawayPostgres();
-const serverUrl = given ?? throwaway?.url;
-if (serverUrl) {
-  const database = await createTestDatabase(serverUrl);
-  const store = await createStore({ driver: 'postgres', url: database.url });
-  try {
-    await measure('postgres', store);
-  } finally {
-    await store.close();
-    await database.drop();
-    await throwaway?.stop();
-  }
-} else console.log('  postgres   left out: no PostgreSQL server (set DATABASE_URL or install PostgreSQL)');
+await onEachStore(measure);
