@@ -106,7 +106,7 @@ export class Collection<T extends { _id: string } = Doc> {
   async insertAsync(doc: NewDocument<T>): Promise<string | undefined> {
     const backend = this.writableBackend();
     const userId = callerId();
-    const draft = { ...clone(doc), _id: doc._id ?? newId() } as T;
+    const draft = { ...clone(doc), _id: doc._id ?? currentInvocation()?.idFor?.(this.storeName) ?? newId() } as T;
     if (!(await runBefore(this.hooks.beforeInsert, userId, draft))) return undefined;
     const written = this.attachedSchema
       ? cleanDocument(this.attachedSchema, draft as unknown as Doc, { userId, isInsert: true, isUpdate: false, isUpsert: false })

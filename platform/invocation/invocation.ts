@@ -19,6 +19,11 @@ export interface MethodInvocation {
   readonly connection: ConnectionInfo | null;
   /** Set when server code made the call (`callInProcess`), not a client over the wire. */
   readonly inProcess?: boolean;
+  /**
+   * The id of the next document the call inserts into `collection`, drawn
+   * from the call's seed, so that a prediction and the server's run agree.
+   */
+  idFor?(collection: string): string;
   /** Let this connection's next method start before this one ends. */
   unblock(): void;
   /** Sign the connection in or out (accounts methods). */

@@ -127,6 +127,7 @@ function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext
     isSimulation: invocation.isSimulation,
     connection: invocation.connection as ConnectionInfo | null,
     inProcess: invocation.inProcess,
+    idFor: invocation.idFor && ((collection) => invocation.idFor!(collection)),
     unblock: () => invocation.unblock(),
     setUserId: (userId) => invocation.setUserId(userId),
   };

@@ -14,7 +14,8 @@ import {
 } from '../../tests/support/livedata';
 import type { Connection } from './client/connection';
 import { MethodError } from '../invocation';
-import { callInProcess, defineMethods, runsOwnTransactions } from './methods';
+import { callInProcess, defineMethods, defineServerMethods, runsOwnTransactions } from './methods';
+import { seededIds } from '../store/ids';
 import { dontStoreResult } from './server/call-scope';
 import { addRateLimit } from './server/rate-limit';
 import { publish } from './server/publications';
@@ -72,8 +73,17 @@ defineMethods({
     await Things.insertAsync({ label: tag });
     return { count: await Things.find({ label: tag }).countAsync() };
   },
+  async addThingNamed(label: string) {
+    return Things.insertAsync({ label });
+  },
   echoDate(when: Date) {
     return { when, later: new Date(when.getTime() + 1000) };
+  },
+});
+
+defineServerMethods({
+  async addThingOnServer(label: string) {
+    return Things.insertAsync({ label });
   },
 });
 
@@ -252,6 +262,22 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     await again.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes(id));
     expect(await server.store.count('things', { label: id })).toBe(runs);
     again.ws.close();
+  });
+
+  it("draws a predicted method's new ids from the caller's seed, and a server-only method's from its own source", async () => {
+    const raw = await rawClient(server.url);
+    try {
+      const expected = seededIds('seed-from-client')('things');
+      raw.send({ msg: 'method', id: 'seeded', method: 'addThingNamed', params: ['seeded'], randomSeed: 'seed-from-client' });
+      raw.send({ msg: 'method', id: 'own', method: 'addThingOnServer', params: ['own'], randomSeed: 'seed-from-client' });
+      const seeded = await raw.waitFor((m) => m.msg === 'result' && m.id === 'seeded');
+      const own = await raw.waitFor((m) => m.msg === 'result' && m.id === 'own');
+      expect(seeded.result).toBe(expected);
+      expect(own.result).not.toBe(expected);
+      expect(await server.store.findOne('things', expected)).toMatchObject({ label: 'seeded' });
+    } finally {
+      raw.ws.close();
+    }
   });
 
   it('never answers a method from the stored answer of another method with the same id', async () => {

@@ -51,6 +51,10 @@ defineMethods({
     if (this.isSimulation) throw new Error('prediction bug');
     await Tasks.insertAsync({ _id: id, title: 'from server' });
   },
+  async addTaskTitled(title: string) {
+    if (!this.isSimulation) await serverGate;
+    return Tasks.insertAsync({ title, by: this.isSimulation ? 'prediction' : 'server' });
+  },
   async renameSlowly(id: string, title: string) {
     // On the server, waits for the test to let it go on before it writes and answers.
     if (!this.isSimulation) await renameGate.promise;
@@ -101,6 +105,19 @@ describe.each(testStores())('on %s', (_driver, openStore) => {
       held.open();
       await done;
       expect(client.store.findOne('tasks', 't1')).toMatchObject({ by: 'server' });
+    });
+
+    it('gives a predicted insert the id the server gives it, so the document never shows twice', async () => {
+      const held = gate();
+      serverGate = held.promise;
+      const done = client.callAsync(methodNamed('addTaskTitled'), 'Call school');
+      await eventually(() => client.store.find('tasks', { title: 'Call school' }).length === 1);
+      const predicted = client.store.findOne('tasks', { title: 'Call school' })!;
+      held.open();
+      expect(await done).toBe(predicted._id);
+      const added = received.filter((m) => m.msg === 'added' && m.fields?.title === 'Call school');
+      expect(added.map((m) => m.id)).toEqual([predicted._id]);
+      expect(client.store.find('tasks', { title: 'Call school' })).toEqual([expect.objectContaining({ _id: predicted._id, by: 'server' })]);
     });
 
     it('leaves no trace of a method the server refuses, locally or in the store', async () => {

@@ -21,6 +21,7 @@ import { LocalStore } from '../../collections';
 import { debugError } from '../../debug';
 import { ReactiveVar } from '../../reactive';
 import type { Doc } from '../../store/types';
+import { newId, seededIds } from '../../store/ids';
 import { fromWireError, MethodError, type MethodInvocation, runWithInvocation, type WireError } from '../../invocation';
 import { simulationBody } from '../methods';
 import {
@@ -214,7 +215,10 @@ export class Connection {
 
   private send(name: string, args: unknown[], options: ApplyOptions, callback?: MethodCallback): void {
     const id = `${this.prefix}m${++this.counter}`;
-    const text = encodeMessage({ msg: 'method', id, method: name, params: args });
+    const body = simulationBody(name);
+    // A predicted call's seed gives the documents it inserts the same ids on both sides.
+    const randomSeed = body ? newId() : undefined;
+    const text = encodeMessage({ msg: 'method', id, method: name, params: args, ...(randomSeed ? { randomSeed } : {}) });
     if (exceedsMessageLimit(text)) {
       const refusal = new MethodError(413, 'Message too large');
       queueMicrotask(() => (callback ? callback(refusal) : this.log(`Method '${name}' not sent`, refusal)));
@@ -231,8 +235,7 @@ export class Connection {
       updated: false,
     };
     this.methods.set(id, method);
-    const body = simulationBody(name);
-    if (!body) {
+    if (!body || !randomSeed) {
       method.sendable = true;
       this.flushMethods();
       return;
@@ -242,6 +245,7 @@ export class Connection {
       userId: this.userIdValue,
       isSimulation: true,
       connection: null,
+      idFor: seededIds(randomSeed),
       unblock() {},
       setUserId() {},
     };

@@ -27,10 +27,12 @@ import {
   isInProcessOnly,
   methodBody,
   methodNotFound,
+  simulationBody,
   type MethodBody,
 } from '../methods';
 import type { DocumentStore } from '../../store/types';
 import { isStoreUnavailable } from '../../store';
+import { seededIds } from '../../store/ids';
 import { resultKey, type MethodResults } from './method-results';
 import { inCallScope, newScope, runCommitted, runEnded, type Scope } from './call-scope';
 import { checkArgumentCaps, DEFAULT_ARGUMENT_CAPS, type ArgumentCaps } from './limits';
@@ -39,6 +41,8 @@ export interface MethodCall {
   id: string;
   name: string;
   params: unknown[];
+  /** The client's seed for the ids of the documents the call inserts (predicted methods only). */
+  randomSeed?: string;
   userId: string | null;
   connection: ConnectionInfo | null;
   unblock(): void;
@@ -55,6 +59,7 @@ export interface MethodOutcome {
 class ServerInvocation implements MethodInvocation {
   readonly isSimulation = false;
   userIdAfter: string | null | undefined;
+  readonly idFor?: (collection: string) => string;
 
   constructor(
     readonly name: string,
@@ -62,7 +67,10 @@ class ServerInvocation implements MethodInvocation {
     readonly connection: ConnectionInfo | null,
     private readonly release: () => void,
     readonly inProcess = false,
-  ) {}
+    randomSeed?: string,
+  ) {
+    if (randomSeed !== undefined) this.idFor = seededIds(randomSeed);
+  }
 
   unblock(): void {
     this.release();
@@ -117,7 +125,9 @@ export class MethodRunner {
     } catch (error) {
       return { error: toWireError(error), wrote: false };
     }
-    const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock);
+    // Only a method the client predicts takes the client's seed; a server-only one makes its own ids.
+    const seed = simulationBody(call.name) ? call.randomSeed : undefined;
+    const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock, false, seed);
     if (hasOwnTransactions(call.name)) return this.runOutsideTransaction(call, body, invocation);
     const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
     const scope = newScope();
