@@ -241,11 +241,12 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
   });
 
   it.each([
-    ['answers a method id sent again by the same user from the stored result, without running it twice', 'countedWrite', 'dana', 1],
-    ['runs a method that keeps its answer out of the stored results again', 'secretWrite', 'dana', 2],
-    ['keeps a signed-out caller’s answers to its connection: a new connection runs the call again', 'countedWrite', null, 2],
-  ])('%s', async (_what, method, user, runs) => {
-    const id = `resent-${method}-${user}`;
+    ['answers a call sent again by the same user from the stored result, without running it twice', 'countedWrite', 'dana', true, 1],
+    ['answers a call sent again without saying so from the stored result too, writing once', 'countedWrite', 'dana', false, 1],
+    ['runs a method that keeps its answer out of the stored results again', 'secretWrite', 'dana', true, 2],
+    ['keeps a signed-out caller’s answers to its connection: a new connection runs the call again', 'countedWrite', null, true, 2],
+  ])('%s', async (_what, method, user, retry, runs) => {
+    const id = `resent-${method}-${user}-${retry}`;
     const signedIn = async () => {
       const raw = await rawClient(server.url);
       if (user) raw.send({ msg: 'method', id: 'sign-in', method: 'signIn', params: [user] });
@@ -256,7 +257,7 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     const answer = await first.waitFor((m) => m.msg === 'result' && m.id === id);
     first.ws.close();
     const again = await signedIn();
-    again.send({ msg: 'method', id, method, params: [id] });
+    again.send({ msg: 'method', id, method, params: [id], ...(retry ? { retry: true } : {}) });
     const second = await again.waitFor((m) => m.msg === 'result' && m.id === id);
     expect(second).toEqual(runs === 1 ? answer : { msg: 'result', id, result: { count: 2 } });
     await again.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes(id));

@@ -21,7 +21,7 @@ export type ClientMessage =
   | { msg: 'connect'; version: string }
   | { msg: 'ping'; id?: string }
   | { msg: 'pong'; id?: string }
-  | { msg: 'method'; id: string; method: string; params: unknown[]; randomSeed?: string }
+  | { msg: 'method'; id: string; method: string; params: unknown[]; randomSeed?: string; retry?: boolean }
   | { msg: 'sub'; id: string; name: string; params: unknown[] }
   | { msg: 'unsub'; id: string };
 
@@ -119,7 +119,12 @@ const clientShapes: Record<ClientMessage['msg'], Check> = {
   connect: (m) => isName(m.version),
   ping: (m) => isOptionalName(m.id),
   pong: (m) => isOptionalName(m.id),
-  method: (m) => isName(m.id) && isName(m.method) && isParams(m.params) && isOptionalName(m.randomSeed),
+  method: (m) =>
+    isName(m.id) &&
+    isName(m.method) &&
+    isParams(m.params) &&
+    isOptionalName(m.randomSeed) &&
+    (m.retry === undefined || typeof m.retry === 'boolean'),
   sub: (m) => isName(m.id) && isName(m.name) && isParams(m.params),
   unsub: (m) => isName(m.id),
 };

@@ -75,6 +75,7 @@ export interface ApplyOptions {
 
 interface PendingMethod {
   id: string;
+  message: MethodMessage;
   text: string;
   callback?: MethodCallback;
   options: ApplyOptions;
@@ -95,6 +96,8 @@ interface Reset {
 }
 
 const OPEN = 1;
+
+type MethodMessage = Extract<ClientMessage, { msg: 'method' }>;
 
 function randomPrefix(): string {
   const bytes = new Uint8Array(12);
@@ -218,7 +221,8 @@ export class Connection {
     const body = simulationBody(name);
     // A predicted call's seed gives the documents it inserts the same ids on both sides.
     const randomSeed = body ? newId() : undefined;
-    const text = encodeMessage({ msg: 'method', id, method: name, params: args, ...(randomSeed ? { randomSeed } : {}) });
+    const message: MethodMessage = { msg: 'method', id, method: name, params: args, ...(randomSeed ? { randomSeed } : {}) };
+    const text = encodeMessage(message);
     if (exceedsMessageLimit(text)) {
       const refusal = new MethodError(413, 'Message too large');
       queueMicrotask(() => (callback ? callback(refusal) : this.log(`Method '${name}' not sent`, refusal)));
@@ -226,6 +230,7 @@ export class Connection {
     }
     const method: PendingMethod = {
       id,
+      message,
       text,
       callback,
       options,
@@ -495,7 +500,8 @@ export class Connection {
     const unsent = [...this.methods.values()].filter((method) => method.sentIn !== this.session && !method.outcome);
     for (const method of [...unsent.filter((m) => m.first), ...unsent.filter((m) => !m.first)]) {
       if (!method.sendable) break;
-      this.socket.send(method.text);
+      // A call sent again says so: the server looks for the answer it may already have given.
+      this.socket.send(method.sentIn > 0 ? encodeMessage({ ...method.message, retry: true }) : method.text);
       method.sentIn = this.session;
       method.first = false;
     }

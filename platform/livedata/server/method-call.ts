@@ -43,6 +43,8 @@ export interface MethodCall {
   params: unknown[];
   /** The client's seed for the ids of the documents the call inserts (predicted methods only). */
   randomSeed?: string;
+  /** The client sent this call before (on a connection now gone): it may have been answered already. */
+  retry?: boolean;
   userId: string | null;
   connection: ConnectionInfo | null;
   unblock(): void;
@@ -171,7 +173,8 @@ export class MethodRunner {
     key: string,
     scope: Scope,
   ): Promise<MethodOutcome> {
-    const stored = await this.results.find(key, call.name);
+    // A first sending has no stored answer; one sent twice anyway fails at saving and is answered below.
+    const stored = call.retry ? await this.results.find(key, call.name) : undefined;
     if (stored) return { ...stored, wrote: false };
     await checkCaller(invocation);
     const value = await inCallScope(scope, () => runWithInvocation(invocation, async () => body.apply(invocation, call.params)));

@@ -6,9 +6,10 @@
  * exactly when the method's writes do, and its key is unique, so a second run
  * that reaches the save fails there and is rolled back.
  *
- * Nothing is read at start and nothing held in memory: a call looks its own key
- * up (one read by id) when it arrives, and old answers are pruned by their
- * indexed time, so start-up and memory do not grow with the day's writes.
+ * Nothing is read at start and nothing held in memory: a call the client says
+ * it sends again looks its own key up (one read by id) when it arrives, any
+ * other finds it only if its save collides, and old answers are pruned by
+ * their indexed time, so start-up and memory do not grow with the day's writes.
  */
 import type { DocumentStore } from '../../store/types';
 

@@ -226,7 +226,7 @@ export class Session implements SubscriptionHost {
 
   /** Holds the queue until the method answers or unblocks; `done` runs once it has answered. */
   private async method(message: Method, done: () => void): Promise<void> {
-    const { id, method: name, params, randomSeed } = message;
+    const { id, method: name, params, randomSeed, retry } = message;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const run = async () => {
@@ -234,7 +234,16 @@ export class Session implements SubscriptionHost {
       const wait = limited && (await limited);
       const outcome =
         wait === undefined
-          ? await this.ctx.methods.run({ id, name, params, randomSeed, userId: this.userId, connection: this.connection, unblock: release })
+          ? await this.ctx.methods.run({
+              id,
+              name,
+              params,
+              randomSeed,
+              retry,
+              userId: this.userId,
+              connection: this.connection,
+              unblock: release,
+            })
           : { error: toWireError(tooManyRequests(wait)), wrote: false };
       if (outcome.userIdAfter !== undefined) await this.changeUser(outcome.userIdAfter);
       this.send(
