@@ -221,6 +221,8 @@ describe('an account that turns inactive', () => {
       const accounts = new AccountsClient(client, memoryStorage());
       await accounts.createUser(address('ivy'), 'secret-pw');
       const userId = accounts.userId()!;
+      // Calls while active let the server remember that this user may call; turning inactive must undo that.
+      for (let i = 0; i < 3; i++) expect(await client.callAsync(whoAmI)).toBe(userId);
       await app.server.store.withTransaction(() => app.server.store.update('users', userId, { $set: { roles: ['inactive'] } }));
 
       const refused = await client.callAsync(whoAmI).catch(wireError);

@@ -2,7 +2,13 @@
  * An inactive account can neither call methods nor stay signed in: its calls
  * are refused with 403 "Login forbidden", and once a user turns inactive its
  * login tokens are removed and its live connections dropped.
+ *
+ * Whether a user may call is remembered from a read of committed data made
+ * outside any call, and forgotten as soon as the user's record changes; a
+ * call finding nothing remembered reads the record itself, inside its own
+ * transaction. A read that a change of the record overtook is not kept.
  */
+import { AsyncResource } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
 import { type LiveDataServer, setCallerCheck } from '../../livedata/server';
 import { isInactive, loginForbidden, USERS, type AccountsService } from './service';
@@ -10,13 +16,59 @@ import { isInactive, loginForbidden, USERS, type AccountsService } from './servi
 /** Methods an inactive caller may still use: signing out. */
 const ALWAYS_ALLOWED = new Set(['logout']);
 
+/** Past this many users remembered, the memory starts over. */
+const MAX_REMEMBERED = 50_000;
+
 export function enforceInactive(store: DocumentStore, live: LiveDataServer, accounts: AccountsService): () => void {
+  const mayCallNow = async (userId: string) => {
+    const user = await store.findOne(USERS, userId, { fields: { roles: 1 } });
+    return Boolean(user) && !isInactive(user!);
+  };
+
+  const remembered = new Map<string, boolean>();
+  const reading = new Set<string>();
+  /** Counts the changes of user records seen; `changedAt` holds each user's latest. */
+  let changes = 0;
+  const changedAt = new Map<string, number>();
+  /** Reads begun before this count are not kept (the counts before it were forgotten). */
+  let keptFrom = 0;
+
+  const forget = (userId: string) => {
+    changes += 1;
+    remembered.delete(userId);
+    changedAt.set(userId, changes);
+    if (changedAt.size > MAX_REMEMBERED) {
+      changedAt.clear();
+      keptFrom = changes;
+    }
+  };
+
+  // Bound here, so that the read runs outside whatever transaction asked for it.
+  const rememberOutsideCalls = AsyncResource.bind((userId: string) => {
+    if (reading.has(userId)) return;
+    reading.add(userId);
+    const begunAt = changes;
+    void mayCallNow(userId)
+      .then((allowed) => {
+        if (begunAt < keptFrom || (changedAt.get(userId) ?? 0) > begunAt) return;
+        if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+        remembered.set(userId, allowed);
+      })
+      .catch(() => undefined)
+      .finally(() => reading.delete(userId));
+  });
+
   setCallerCheck(async (invocation) => {
     if (!invocation.userId || ALWAYS_ALLOWED.has(invocation.name)) return;
-    const user = await store.findOne(USERS, invocation.userId, { fields: { roles: 1 } });
-    if (!user || isInactive(user)) throw loginForbidden();
+    let allowed = remembered.get(invocation.userId);
+    if (allowed === undefined) {
+      allowed = await mayCallNow(invocation.userId);
+      rememberOutsideCalls(invocation.userId);
+    }
+    if (!allowed) throw loginForbidden();
   });
   const stop = store.onChange(USERS, ({ id, kind }) => {
+    forget(id);
     if (kind === 'removed') return live.closeConnectionsOf(id);
     void store
       .findOne(USERS, id, { fields: { roles: 1 } })
@@ -27,8 +79,15 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
       })
       .catch((error) => console.error(`Could not check whether user ${id} turned inactive`, error));
   });
+  const stopResync = store.onResync(() => {
+    // Changes may have been missed: nothing remembered still holds.
+    remembered.clear();
+    changedAt.clear();
+    keptFrom = ++changes;
+  });
   return () => {
     stop();
+    stopResync();
     setCallerCheck(undefined);
   };
 }
