@@ -6,8 +6,8 @@
  * - Messages are handled in arrival order. A method holds the queue until it
  *   answers or calls `this.unblock()`; a subscription starts and lets the
  *   queue go on. `ping` is answered at once.
- * - After a method's answer comes `updated`, once every change it wrote has
- *   been sent on this connection.
+ * - A method's answer and its `updated` leave together, once every change it
+ *   wrote has been sent on this connection.
  * - A method that signs the connection in or out re-runs the connection's
  *   publications for the new user before its answer is sent.
  * - A message that is not a known shape closes this connection only.
@@ -246,6 +246,10 @@ export class Session implements SubscriptionHost {
             })
           : { error: toWireError(tooManyRequests(wait)), wrote: false };
       if (outcome.userIdAfter !== undefined) await this.changeUser(outcome.userIdAfter);
+      // The next method may start. This one's data goes out first, then its answer and `updated` in one write:
+      // the client takes the answer only once both are in.
+      release();
+      if (outcome.wrote) await this.ctx.hub.whenIdle();
       this.send(
         outcome.error
           ? { msg: 'result', id, error: outcome.error }
@@ -253,9 +257,6 @@ export class Session implements SubscriptionHost {
             ? { msg: 'result', id }
             : { msg: 'result', id, result: outcome.result },
       );
-      // The next method may start; this one's data goes out before its `updated`.
-      release();
-      if (outcome.wrote) await this.ctx.hub.whenIdle();
       this.send({ msg: 'updated', methods: [id] });
     };
     run()
