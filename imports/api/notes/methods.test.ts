@@ -246,7 +246,7 @@ describe('owners and editors', () => {
 });
 
 describe('publications', () => {
-  it('sends the owner every field, and a recipient only what others may see, until it is unshared or removed', async () => {
+  it('sends the owner every field but the history, and a recipient only what others may see, until it is unshared or removed', async () => {
     const people = await family();
     const { ann, bob, cat } = people;
     const id = await seedNote(people, { body: 'Milk', updatedAt: new Date(), _history: [{ title: 'Old' }] });
@@ -256,7 +256,8 @@ describe('publications', () => {
     };
     await Promise.all([ready(ann.client, notesVisible), ready(bob.client, notesSharedWithMe), ready(cat.client, notesSharedWithMe)]);
 
-    expect(Object.keys(ann.client.store.findOne('Notes', id)!)).toEqual(expect.arrayContaining(['geolocation', 'updatedAt', '_history']));
+    expect(Object.keys(ann.client.store.findOne('Notes', id)!)).toEqual(expect.arrayContaining(['geolocation', 'updatedAt', 'body']));
+    expect(ann.client.store.findOne('Notes', id)).not.toHaveProperty('_history');
     expect(Object.keys(bob.client.store.findOne('Notes', id)!).sort()).toEqual(
       ['_id', 'body', 'canEdit_userIds', 'canView_userIds', 'createdAt', 'owner_userId', 'title', 'todoList'].sort(),
     );

@@ -1,6 +1,6 @@
 /**
- * The notes a user sees: `notes.visible`, the user's own with every field,
- * and `notes.sharedWithMe`, those whose sharing lists hold the user, with
+ * The notes a user sees: `notes.visible`, the user's own with every field
+ * but their history (no screen reads it, and it grows with every edit), and `notes.sharedWithMe`, those whose sharing lists hold the user, with
  * only the fields other users may see. Neither sends removed notes, so a
  * note removed or taken off a list leaves the recipient's copy. Both are
  * ready at once, with nothing, when signed out.
@@ -13,7 +13,7 @@ definePublication(notesVisible, {
   args: [],
   access: signedIn(),
   find() {
-    return Notes.find({ owner_userId: this.userId, isDeleted: { $ne: true } });
+    return Notes.find({ owner_userId: this.userId, isDeleted: { $ne: true } }, { fields: { _history: 0 } });
   },
 });
 
