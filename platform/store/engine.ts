@@ -23,7 +23,7 @@ import { decodeDocument, encodeDocument } from './encoding';
 import { newId } from './ids';
 import { keyName, keysAt, type IndexKey } from './index-keys';
 import { INDEX_REGISTRY, checkIndexPath, collectionTables, type CollectionTables } from './names';
-import { candidateIds, narrowSelector, narrowingSql, placeholders, selectedIds, type Narrowing } from './narrowing';
+import { candidateIds, narrowSelector, narrowingSql, placeholders, type Narrowing } from './narrowing';
 import { SelectorCache } from './selector-cache';
 import { TransactionContext, type Transaction } from './transaction';
 import type { ChangeListener, Doc, DocumentStore, FindOptions, Modifier, NewDoc, Selector, UpdateOptions, UpdateResult } from './types';
@@ -293,10 +293,9 @@ class SqlDocumentStore implements DocumentStore {
     selector: Selector,
     { lock, wanted }: { lock: boolean; wanted: number },
   ): Promise<Doc[]> {
-    const ids = selectedIds(selector);
-    if (ids) return this.readByIds(session, tables, ids, { lock, wanted });
     const candidates = candidateIds(selector);
     if (candidates) {
+      if (!candidates.rest) return this.readByIds(session, tables, candidates.ids, { lock, wanted });
       const found = await this.readByIds(session, tables, candidates.ids, { lock, wanted: candidates.ids.length });
       const rest = this.selectors.matcher(candidates.rest);
       return found.filter((doc) => rest(doc)).slice(0, wanted);

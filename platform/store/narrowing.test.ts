@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyOf } from './index-keys';
-import { narrowSelector, narrowingSql, selectedIds, type Narrowing } from './narrowing';
+import { candidateIds, narrowSelector, narrowingSql, type Narrowing } from './narrowing';
 import type { Selector } from './types';
 
 const indexed = new Set(['owner', 'tags', 'score', 'title']);
@@ -38,7 +38,7 @@ describe('narrowSelector', () => {
   });
 });
 
-describe('selectedIds', () => {
+describe('candidateIds, for a selector that asks for nothing but ids', () => {
   it.each<[string, Selector, string[] | undefined]>([
     ['an id', { _id: 'a' }, ['a']],
     ['$eq', { _id: { $eq: 'a' } }, ['a']],
@@ -54,7 +54,8 @@ describe('selectedIds', () => {
     ['not a sub-document', { _id: { a: 1 } }, undefined],
     ['not $or of ids', { $or: [{ _id: 'a' }] }, undefined],
   ])('%s', (_name, selector, expected) => {
-    expect(selectedIds(selector)).toEqual(expected);
+    const candidates = candidateIds(selector);
+    expect(candidates && !candidates.rest ? candidates.ids : undefined).toEqual(expected);
   });
 });
 

@@ -82,35 +82,24 @@ function narrowId(condition: unknown): Narrowing | undefined {
 }
 
 /**
- * The ids a selector asks for when it asks for nothing else: `{ _id: id }`,
- * `{ _id: { $eq: id } }` or `{ _id: { $in: ids } }`, ids being strings. Those
- * rows can be read by primary key, and every row read matches.
- */
-export function selectedIds(selector: Selector): string[] | undefined {
-  const keys = Object.keys(selector);
-  if (keys.length !== 1 || keys[0] !== '_id') return undefined;
-  const condition = selector._id;
-  if (typeof condition === 'string') return [condition];
-  if (!isOperatorObject(condition) || Object.keys(condition).length !== 1) return undefined;
-  return typeof condition.$eq === 'string' ? [condition.$eq] : distinctIds(condition.$in);
-}
-
-/**
  * The ids a selector's `_id` condition allows when it names them (a string,
  * `$eq` or `$in` strings), whatever else the selector asks: every matching
  * document is among them, so reading them by primary key and checking the
  * full selector finds exactly the matches. `rest` is what is left to check on
- * the rows read: the selector less its `_id` when reading by id settles it.
+ * the rows read (the selector less its `_id` when reading by id settles it),
+ * and is absent when the selector asks for nothing else: every row read matches.
  */
-export function candidateIds(selector: Selector): { ids: string[]; rest: Selector } | undefined {
+export function candidateIds(selector: Selector): { ids: string[]; rest?: Selector } | undefined {
   const condition = selector._id;
   const { _id: _settled, ...others } = selector;
-  if (typeof condition === 'string') return { ids: [condition], rest: others };
+  const left = Object.keys(others).length > 0 ? others : undefined;
+  if (typeof condition === 'string') return { ids: [condition], rest: left };
   if (!isOperatorObject(condition)) return undefined;
-  const only = Object.keys(condition).length === 1;
-  if (typeof condition.$eq === 'string') return { ids: [condition.$eq], rest: only ? others : selector };
+  // A second operator on `_id` is left to the matcher.
+  const rest = Object.keys(condition).length === 1 ? left : selector;
+  if (typeof condition.$eq === 'string') return { ids: [condition.$eq], rest };
   const ids = distinctIds(condition.$in);
-  return ids && { ids, rest: only ? others : selector };
+  return ids && { ids, rest };
 }
 
 /** A list of string ids short enough to send as parameters, without repeats. */
