@@ -6,7 +6,7 @@
  * Whether a user may call is remembered from a read of committed data made
  * outside any call, and forgotten as soon as the user's record changes; a
  * call finding nothing remembered reads the record itself, inside its own
- * transaction. A read that a change of the record overtook is not kept.
+ * transaction. A read that any user's change overtook is not kept.
  */
 import { AsyncResource } from 'node:async_hooks';
 import type { DocumentStore } from '../../store/types';
@@ -27,21 +27,8 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
 
   const remembered = new Map<string, boolean>();
   const reading = new Set<string>();
-  /** Counts the changes of user records seen; `changedAt` holds each user's latest. */
+  /** Counts the changes of user records seen (and resyncs). */
   let changes = 0;
-  const changedAt = new Map<string, number>();
-  /** Reads begun before this count are not kept (the counts before it were forgotten). */
-  let keptFrom = 0;
-
-  const forget = (userId: string) => {
-    changes += 1;
-    remembered.delete(userId);
-    changedAt.set(userId, changes);
-    if (changedAt.size > MAX_REMEMBERED) {
-      changedAt.clear();
-      keptFrom = changes;
-    }
-  };
 
   // Bound here, so that the read runs outside whatever transaction asked for it.
   const rememberOutsideCalls = AsyncResource.bind((userId: string) => {
@@ -50,7 +37,7 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
     const begunAt = changes;
     void mayCallNow(userId)
       .then((allowed) => {
-        if (begunAt < keptFrom || (changedAt.get(userId) ?? 0) > begunAt) return;
+        if (changes !== begunAt) return;
         if (remembered.size >= MAX_REMEMBERED) remembered.clear();
         remembered.set(userId, allowed);
       })
@@ -68,12 +55,12 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
     if (!allowed) throw loginForbidden();
   });
   const stop = store.onChange(USERS, ({ id, kind }) => {
-    forget(id);
+    changes += 1;
+    remembered.delete(id);
     if (kind === 'removed') return live.closeConnectionsOf(id);
-    void store
-      .findOne(USERS, id, { fields: { roles: 1 } })
-      .then(async (user) => {
-        if (user && !isInactive(user)) return;
+    void mayCallNow(id)
+      .then(async (allowed) => {
+        if (allowed) return;
         await store.withTransaction(() => accounts.removeAllLoginTokens(id));
         live.closeConnectionsOf(id);
       })
@@ -81,9 +68,8 @@ export function enforceInactive(store: DocumentStore, live: LiveDataServer, acco
   });
   const stopResync = store.onResync(() => {
     // Changes may have been missed: nothing remembered still holds.
+    changes += 1;
     remembered.clear();
-    changedAt.clear();
-    keptFrom = ++changes;
   });
   return () => {
     stop();
