@@ -92,13 +92,17 @@ export const storeUnavailable = () => new MethodError(503, 'The server cannot re
 /** While the database is away every call fails alike: one line per interval says so. */
 const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
 
-/** One call waiting for a group's transaction. */
-interface Waiting {
+/** A call ready to run in a transaction: its body, invocation, stored-answer key and after-commit scope. */
+interface Prepared {
   call: MethodCall;
   body: MethodBody;
   invocation: ServerInvocation;
   key: string;
   scope: Scope;
+}
+
+/** One call waiting for a group's transaction. */
+interface Waiting extends Prepared {
   answer(outcome: MethodOutcome): void;
 }
 
@@ -132,47 +136,35 @@ export class MethodRunner {
     const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock, false, seed);
     if (hasOwnTransactions(call.name)) return this.runOutsideTransaction(call, body, invocation);
     const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
-    const scope = newScope();
+    const prepared: Prepared = { call, body, invocation, key, scope: newScope() };
     if (this.groupCommit) {
       try {
         if (!this.results.loaded) await this.results.ready;
       } catch (error) {
         return this.failed(call, key, error);
       }
-      return new Promise((answer) => this.enqueue({ call, body, invocation, key, scope, answer }));
+      return new Promise((answer) => this.enqueue({ ...prepared, answer }));
     }
     try {
-      return await this.runInTransaction(call, body, invocation, key, scope);
+      return await this.runInTransaction(prepared);
     } finally {
-      await runEnded(scope, this.log);
+      await runEnded(prepared.scope, this.log);
     }
   }
 
-  private async runInTransaction(
-    call: MethodCall,
-    body: MethodBody,
-    invocation: ServerInvocation,
-    key: string,
-    scope: Scope,
-  ): Promise<MethodOutcome> {
+  private async runInTransaction(prepared: Prepared): Promise<MethodOutcome> {
     try {
       if (!this.results.loaded) await this.results.ready;
-      const outcome = await this.store.withTransaction(() => this.runBody(call, body, invocation, key, scope));
-      await runCommitted(scope, this.log);
+      const outcome = await this.store.withTransaction(() => this.runBody(prepared));
+      await runCommitted(prepared.scope, this.log);
       return outcome;
     } catch (error) {
-      return this.failed(call, key, error);
+      return this.failed(prepared.call, prepared.key, error);
     }
   }
 
   /** Inside the call's transaction: its stored answer if it has one, else its body's, saved when it wrote. */
-  private async runBody(
-    call: MethodCall,
-    body: MethodBody,
-    invocation: ServerInvocation,
-    key: string,
-    scope: Scope,
-  ): Promise<MethodOutcome> {
+  private async runBody({ call, body, invocation, key, scope }: Prepared): Promise<MethodOutcome> {
     // A first sending has no stored answer; one sent twice anyway fails at saving and is answered below.
     const stored = call.retry ? await this.results.find(key, call.name) : undefined;
     if (stored) return { ...stored, wrote: false };
@@ -217,9 +209,10 @@ export class MethodRunner {
     let committed = true;
     try {
       await this.store.withTransaction(async () => {
-        for (const [i, { call, body, invocation, key, scope }] of group.entries()) {
+        for (const [i, waiting] of group.entries()) {
+          const { call, key, scope } = waiting;
           try {
-            outcomes[i] = await this.store.withSavepoint(() => this.runBody(call, body, invocation, key, scope));
+            outcomes[i] = await this.store.withSavepoint(() => this.runBody(waiting));
           } catch (error) {
             // The store is gone: so is the group.
             if (isStoreUnavailable(error)) throw error;
