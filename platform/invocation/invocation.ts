@@ -23,7 +23,7 @@ export interface MethodInvocation {
    * The id of the next document the call inserts into `collection`, drawn
    * from the call's seed, so that a prediction and the server's run agree.
    */
-  idFor?(collection: string): string;
+  readonly idFor?: (collection: string) => string;
   /** Let this connection's next method start before this one ends. */
   unblock(): void;
   /** Sign the connection in or out (accounts methods). */

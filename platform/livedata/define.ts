@@ -127,7 +127,7 @@ function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext
     isSimulation: invocation.isSimulation,
     connection: invocation.connection as ConnectionInfo | null,
     inProcess: invocation.inProcess,
-    idFor: invocation.idFor && ((collection) => invocation.idFor!(collection)),
+    idFor: invocation.idFor,
     unblock: () => invocation.unblock(),
     setUserId: (userId) => invocation.setUserId(userId),
   };
