@@ -55,6 +55,11 @@ async function pick(page: Page, picker: string, name: string): Promise<void> {
   await field.press('Enter');
 }
 
+async function middleOf(locator: ReturnType<Page['locator']>): Promise<[number, number]> {
+  const box = (await locator.boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
 const card = (page: Page, title: string) => page.locator('.note-item', { hasText: title });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first();
 
@@ -142,6 +147,32 @@ describe('notes in a browser', () => {
     await card(bobPage, 'Groceries').waitFor({ state: 'detached' });
     expect((await notesOf(ann))[0]!.isDeleted).toBe(true);
   }, 60_000);
+
+  it('shows each picker’s choices whole under its field, on a phone, and a tap on one picks it', async () => {
+    const { ann } = await family();
+    const page = await openPage(browser, { account: ann });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    for (const [picker, choice] of [
+      ['Share With:', 'Bob'],
+      ['Share with and allow edit:', 'Cat'],
+    ]) {
+      await page.locator('.linked-accounts-selectize', { hasText: picker }).locator('.tag-select-field').click();
+      const option = page.locator('.tag-select-option', { hasText: choice });
+      // What the eye sees at the middle of the entry is the entry itself, not the field below it.
+      await expect
+        .poll(() =>
+          option.evaluate((entry) => {
+            const box = entry.getBoundingClientRect();
+            return entry.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+          }),
+        )
+        .toBe(true);
+      await page.mouse.click(...(await middleOf(option)));
+      await page.locator('.linked-accounts-selectize', { hasText: picker }).locator('.tag-select-item', { hasText: choice }).waitFor();
+    }
+    await page.close();
+  });
 
   it('lists only the notes of the chosen category, and says so in the title', async () => {
     const { ann } = await family();
