@@ -174,6 +174,22 @@ describe('notes in a browser', () => {
     await page.close();
   });
 
+  it('lines up the headings of its pickers and to-do list with the labels of its other fields', async () => {
+    const { ann } = await family();
+    await server.store.update('users', ann.userId, { $set: { children: [{ childName: 'Sam', childBirthYear: '2018' }] } });
+    const page = await openPage(browser, { account: ann });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    const leftOf = async (locator: ReturnType<Page['locator']>) => Math.round((await locator.boundingBox())!.x);
+    const titleLabel = await leftOf(page.getByText('Title:', { exact: true }));
+    const headings = ['To-do List', 'Children:', 'Categories:', 'Share With:', 'Share with and allow edit:'];
+    for (const heading of headings) await page.getByText(heading, { exact: true }).waitFor();
+    expect(await Promise.all(headings.map((heading) => leftOf(page.getByText(heading, { exact: true }))))).toEqual(
+      headings.map(() => titleLabel),
+    );
+    await page.close();
+  });
+
   it('lists only the notes of the chosen category, and says so in the title', async () => {
     const { ann } = await family();
     const seed = (title: string, categories: string[]) =>
