@@ -340,6 +340,22 @@ describe('the tab bar', () => {
   });
 });
 
+describe('a header title longer than the bar', () => {
+  it('ends in an ellipsis on a phone', async () => {
+    const ann = await person('Ann');
+    const page = await pageFor(ann, invitesTab);
+    const title = page.locator('ion-header ion-title .title', { hasText: 'Settings - Linked Accounts' });
+    await title.waitFor();
+    expect(
+      await title.evaluate((heading) => ({
+        overflows: heading.scrollWidth > heading.clientWidth,
+        clipped: getComputedStyle(heading).overflow,
+        ending: getComputedStyle(heading).textOverflow,
+      })),
+    ).toEqual({ overflows: true, clipped: 'hidden', ending: 'ellipsis' });
+  });
+});
+
 describe('children', () => {
   it('adds a child through the modal, keeps the entries after an error, and removes identical children with one tap', async () => {
     const ann = await person('Ann');
