@@ -240,7 +240,12 @@ describe('inviting and linking accounts', () => {
     await answerAlert(page, 'Invitation Re-sent', 'An email invitation has been sent successfully.', 'OK');
     await nextMailTo(outbox, bob.email);
     await page.locator('.sent-invite ion-badge', { hasText: '3' }).waitFor();
-    await expect.poll(() => resend.getAttribute('class')).toContain('button-light');
+    await expect.poll(() => resend.getAttribute('color')).toBe('light');
+    // Greyed, it is still drawn as the small kit button it was.
+    expect(await resend.evaluate((button) => [getComputedStyle(button).opacity, button.classList.contains('button-small')])).toEqual([
+      '0.5',
+      true,
+    ]);
     await resend.click();
     await page.waitForTimeout(300);
     expect(await alertBox(page).count()).toBe(0);
