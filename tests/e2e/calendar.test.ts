@@ -88,6 +88,14 @@ describe('the calendar in a browser', () => {
     await page.locator('.event-view').getByText('School play').waitFor();
     await page.getByText('Created by').waitFor();
     expect(await page.getByText('Edit Event...').count()).toBe(0);
+    // The sharing list lines up with the table above it.
+    const leftOf = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((element) => {
+        const words = document.createRange();
+        words.selectNodeContents(element);
+        return Math.round(words.getClientRects()[0]!.x);
+      });
+    expect(await leftOf('Sharing with:')).toBe(await leftOf('Created by'));
     await page.goBack();
     const seen = day(page, '2027-01-08').locator('.fc-event', { hasText: 'School play' });
     await expect.poll(() => seen.evaluate((el) => el.classList.contains('newToMe'))).toBe(false);
