@@ -4,7 +4,8 @@
  * come back, against the real app server in a process of its own, on each
  * store. Printed beside, from the same run:
  * - raw read-modify-write in better-sqlite3 (one transaction per write: read
- *   a JSON document by id, change a field, write it back), one thread;
+ *   a JSON document by id, change a field, write it back), one thread, with
+ *   the library's settings and again with each commit synced as the app's are;
  * - a bare `ws` echo of a method-sized message, with the same 50 clients.
  *
  * The clients run in a few processes of their own so that they are not what
@@ -188,12 +189,16 @@ async function drive(url: string, mode: 'app' | 'echo', cpu?: () => Promise<numb
   return figures;
 }
 
-/** Read-modify-write of one JSON document per transaction in better-sqlite3, on one thread, for the same time. */
-function rawReadModifyWrite(): number {
+/**
+ * Read-modify-write of one JSON document per transaction in better-sqlite3, on one thread, for the same time:
+ * with the library's own settings (its WAL commits are not synced to the disk), or synced as the app's are.
+ */
+function rawReadModifyWrite(synced: boolean): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
   const db = new Database(path.join(dir, 'raw.sqlite'));
   try {
     db.pragma('journal_mode = WAL');
+    if (synced) db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE docs (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, doc TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO docs (id, doc) VALUES (?, ?)');
     for (let i = 0; i < CLIENTS; i++) insert.run(`note${i}`, JSON.stringify({ _id: `note${i}`, title: `scratch ${i}`, body: 'v0' }));
@@ -244,10 +249,12 @@ async function measure(): Promise<void> {
   const throwaway = given || option('only') === 'sqlite' ? undefined : await startThrowawayPostgres();
   const serverUrl = given ?? throwaway?.url;
   try {
-    const raw = rawReadModifyWrite();
+    const raw = rawReadModifyWrite(false);
+    const rawSynced = rawReadModifyWrite(true);
     const echo = await drive(`ws://127.0.0.1:${echoPort}`, 'echo');
     console.log(`${CLIENTS} clients calling notes.update on the real app server, ${SECONDS} s each:`);
     console.log(`  raw better-sqlite3 read-modify-write, one per transaction: ${raw.toFixed(0)} writes/s`);
+    console.log(`  the same with each commit synced to the disk, as the app's are: ${rawSynced.toFixed(0)} writes/s`);
     console.log(`  bare ws echo, ${CLIENTS} clients: ${line(echo)}`);
     const stores: Array<[string, () => Promise<Figures>]> = [['sqlite', () => appWrites({}, profile)]];
     if (serverUrl && option('only') !== 'sqlite') {
@@ -270,7 +277,7 @@ async function measure(): Promise<void> {
       const verdict = name === 'sqlite' ? ` (target 1:${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})` : '';
       console.log(`  app on ${name}: ${line(figures)}`);
       console.log(
-        `    against raw better-sqlite3: 1:${ratio.toFixed(1)}${verdict}; against the bare echo: 1:${(echo.perSecond / figures.perSecond).toFixed(1)} in calls/s, ${(figures.p50 / echo.p50).toFixed(1)}x at p50`,
+        `    against raw better-sqlite3: 1:${ratio.toFixed(1)}${verdict}; against it synced: 1:${(rawSynced / figures.perSecond).toFixed(1)}; against the bare echo: 1:${(echo.perSecond / figures.perSecond).toFixed(1)} in calls/s, ${(figures.p50 / echo.p50).toFixed(1)}x at p50`,
       );
     }
   } finally {

@@ -22,6 +22,14 @@ function fixture() {
 }
 
 const PREFIXES = ['where', 'todos.$', 'meta', 'size', 'title', 'nothing'];
+/** What the schema says of one key: its type and optionality, whether it is inside a blackbox, whether it is allowed. */
+const keyAnswers = (schema: SimpleSchema, key: string) => [
+  schema.getQuickTypeForKey(key),
+  (schema.schema(key) as { optional?: unknown } | undefined)?.optional,
+  schema.keyIsInBlackBox(key),
+  schema.allowsKey(key),
+];
+const KEYS = ['title', 'where.lat', 'todos', 'todos.$', 'todos.3.item', 'todos.$.done', 'meta.tag', 'meta.other', 'where.alt', 'nothing'];
 
 /** The first error's key, or null when the document passes. */
 function refusal(run: () => unknown): string | null {
@@ -42,6 +50,7 @@ describe('cached schema keys', () => {
       expect(cached.objectKeys(prefix)).toEqual(plain.objectKeys(prefix));
     }
     expect(cached.objectKeys()).toEqual(plain.objectKeys());
+    for (const key of KEYS) expect(keyAnswers(cached, key), key).toEqual(keyAnswers(plain, key));
   });
 
   it.each([
@@ -78,12 +87,14 @@ describe('cached schema keys', () => {
     const schemas = fixture();
     // Used (and so cached) before the change, on both write paths and for every prefix.
     for (const prefix of PREFIXES) cacheSchemaKeys(schemas.schema).objectKeys(prefix);
+    for (const key of KEYS) keyAnswers(schemas.schema, key);
     expect(refusal(() => cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert))).toBeNull();
     expect(refusal(() => cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' }))).toBeNull();
     alter(schemas);
     const uncached = fixture();
     alter(uncached);
     for (const prefix of PREFIXES) expect(schemas.schema.objectKeys(prefix)).toEqual(uncached.schema.objectKeys(prefix));
+    for (const key of KEYS) expect(keyAnswers(schemas.schema, key), key).toEqual(keyAnswers(uncached.schema, key));
     expect(refusal(() => cleanDocument(schemas.schema, { _id: 'a', ...doc }, insert))).toBe(refused);
     expect(refusal(() => cleanModifier(schemas.schema, { $set: doc }, update, { _id: 'a' }))).toBe(refused);
   });

@@ -7,6 +7,7 @@
  * decoded value has one of the known shapes, so neither side acts on anything else.
  */
 import type { WireError } from '../invocation';
+import { decodeDates, encodeDates } from '../mongo';
 
 export const PROTOCOL_VERSION = '1';
 /** The largest message either side accepts (methods carry files as base64). */
@@ -42,61 +43,12 @@ export type ServerMessage =
   | DataMessage;
 
 export function encodeMessage(message: ClientMessage | ServerMessage): string {
-  return JSON.stringify(encodeValue(message));
+  return JSON.stringify(encodeDates(message));
 }
 
 /** Parses a message's text; throws on text that is not JSON. */
 export function decodeMessage(text: string): unknown {
-  return decodeValue(JSON.parse(text));
-}
-
-/** Dates become `{"$date": ms}`; anything holding no date is returned as it is. */
-export function encodeValue(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Date) return { $date: value.getTime() };
-  if (Array.isArray(value)) {
-    let copy: unknown[] | undefined;
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      const encoded = encodeValue(item);
-      if (encoded !== item) {
-        copy ??= value.slice();
-        copy[i] = encoded;
-      }
-    }
-    return copy ?? value;
-  }
-  let copy: Record<string, unknown> | undefined;
-  const object = value as Record<string, unknown>;
-  for (const key in object) {
-    const field = object[key];
-    const encoded = encodeValue(field);
-    if (encoded !== field) {
-      copy ??= { ...object };
-      copy[key] = encoded;
-    }
-  }
-  return copy ?? value;
-}
-
-/** Turns `{"$date": ms}` back into dates, in place (the value is fresh from `JSON.parse`). */
-export function decodeValue(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = decodeValue(value[i]);
-    return value;
-  }
-  const object = value as Record<string, unknown>;
-  const date = asDate(object);
-  if (date) return date;
-  for (const key in object) object[key] = decodeValue(object[key]);
-  return object;
-}
-
-function asDate(object: Record<string, unknown>): Date | undefined {
-  if (typeof object.$date !== 'number') return undefined;
-  for (const key in object) if (key !== '$date') return undefined;
-  return new Date(object.$date);
+  return decodeDates(JSON.parse(text));
 }
 
 export type Parsed<T> = { ok: true; message: T } | { ok: false; reason: string };

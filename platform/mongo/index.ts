@@ -6,5 +6,5 @@ export { compareBy, compileSelector, matches, normalizeSelector, projectFields, 
 export type { PlainDocument, FieldsSpec, Selector, SortSpec } from './query';
 export { applyModifier, ModifierError } from './modifier';
 export type { Modifier, ModifierOptions } from './modifier';
-export { clone, deepEqual, isPlainObject } from './values';
+export { clone, decodeDates, deepEqual, encodeDates, isPlainObject } from './values';
 export { upsertBase } from './upsert-base';

@@ -26,4 +26,12 @@ describe('clone', () => {
     expect(copy.list[0].at).not.toBe(doc.list[0].at);
     expect(copy.nested.deep[1]).not.toBe(doc.nested.deep[1]);
   });
+
+  it('copies an own __proto__ field as a field, leaving the prototype alone', () => {
+    const doc = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, unknown>;
+    const copy = clone(doc);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(['__proto__', 'a']);
+    expect(copy.polluted).toBeUndefined();
+  });
 });

@@ -20,4 +20,20 @@ describe('document encoding', () => {
     expect(doc.at).toBeInstanceOf(Date);
     expect((doc.list as Date[])[0]).toBeInstanceOf(Date);
   });
+
+  class Stamp {
+    constructor(readonly at: Date) {}
+  }
+  const withOwnProto: Doc = { _id: 'a', at: new Date(3) };
+  Object.defineProperty(withOwnProto, '__proto__', { value: { x: new Date(4) }, enumerable: true, writable: true, configurable: true });
+
+  it.each<[string, Doc, unknown]>([
+    ['unchanged when it holds no date', { _id: 'a', n: 1, list: [{ b: 'x' }] }, { _id: 'a', n: 1, list: [{ b: 'x' }] }],
+    ['a date in an object of a class', { _id: 'a', stamp: new Stamp(new Date(9)) }, { _id: 'a', stamp: { at: { $date: 9 } } }],
+    ['a date beside an own __proto__ field', withOwnProto, JSON.parse('{"_id":"a","at":{"$date":3},"__proto__":{"x":{"$date":4}}}')],
+  ])('writes %s as JSON would, each date as milliseconds, leaving the document as it was', (_name, doc, stored) => {
+    const given = structuredClone(doc);
+    expect(JSON.parse(encodeDocument(doc))).toEqual(stored);
+    expect(doc).toEqual(given);
+  });
 });

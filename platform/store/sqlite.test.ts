@@ -1,6 +1,8 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore, type DocumentStore } from './index';
@@ -53,6 +55,50 @@ describe('SQLite transactions', () => {
       expect((await store.findOne('counters', 'c'))!.n).toBe(10);
     } finally {
       other.close();
+    }
+  });
+});
+
+const hasStrace = spawnSync('strace', ['-V']).status === 0;
+
+describe('SQLite commits', () => {
+  // The system calls show it: the library's own settings report full syncing while WAL commits skip it.
+  it.skipIf(!hasStrace)('reach the disk before they return, one sync at least per commit', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-sync-'));
+    try {
+      const script = path.join(dir, 'commits.mts');
+      const store = fileURLToPath(new URL('./index.ts', import.meta.url));
+      fs.writeFileSync(
+        script,
+        `import { createStore } from ${JSON.stringify(store)};
+const store = await createStore({ driver: 'sqlite', file: ${JSON.stringify(path.join(dir, 'store.sqlite'))} });
+await store.insert('counters', { _id: 'c', n: 0 });
+for (let i = 0; i < 20; i++) await store.update('counters', 'c', { $inc: { n: 1 } });
+await store.close();
+`,
+      );
+      const summary = path.join(dir, 'syscalls.txt');
+      execFileSync('strace', [
+        '-f',
+        '-qq',
+        '-c',
+        '-o',
+        summary,
+        '-e',
+        'trace=fsync,fdatasync',
+        process.execPath,
+        '--import',
+        'tsx',
+        script,
+      ]);
+      const syncs = fs
+        .readFileSync(summary, 'utf8')
+        .split('\n')
+        .filter((line) => / (fsync|fdatasync)$/.test(line))
+        .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[3]), 0);
+      expect(syncs).toBeGreaterThanOrEqual(21);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

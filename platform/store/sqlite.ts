@@ -6,6 +6,9 @@
  * sees only committed data; an in-memory database has no second connection,
  * so its reads wait in the queue too.
  *
+ * Commits are synced to the disk before they return, so a write that was
+ * answered survives a power cut, as on PostgreSQL.
+ *
  * A transaction begins deferred: it takes the write lock at its first write,
  * so one that only reads never holds it. Its reads still see one snapshot, and
  * no other transaction of this process can write before it does, since they
@@ -54,6 +57,9 @@ export function sqliteDriver(file: string): Driver {
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const writer = new Database(file);
   writer.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered. Said outright: the library's build makes WAL
+  // commits unsynced (a power cut could take back answered writes) unless the level is set.
+  writer.pragma('synchronous = FULL');
   const reader = inMemory ? undefined : new Database(file, { readonly: true });
   const shared = inMemory ? undefined : path.resolve(file);
   const queue = shared ? acquireQueue(shared) : new SerialQueue();
