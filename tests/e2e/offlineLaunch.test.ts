@@ -48,7 +48,7 @@ describe('a screen that cannot be fetched while offline', () => {
     await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
     await page.waitForTimeout(1000);
 
-    // The network goes; the live connection has not noticed yet, and the calendar's module was never fetched.
+    // The network goes, and the calendar's module was never fetched.
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
     await page.locator('ion-menu ion-item', { hasText: 'Calendar' }).click();
@@ -66,6 +66,32 @@ describe('a screen that cannot be fetched while offline', () => {
       .getByText(/^[A-Z][a-z]+ \d{4}$/)
       .waitFor({ timeout: 20_000 });
     await page.getByText('Trying to connect').waitFor({ state: 'detached' });
+    await page.close();
+  }, 60_000);
+});
+
+describe('the network lost on a signed-in screen', () => {
+  it('says so at once, keeps a save made meanwhile, and sends it once when the network is back', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    await page.locator('#note-form input').first().fill('Written offline');
+    await page.waitForLoadState('networkidle');
+
+    await page.context().setOffline(true);
+    // Well before the heartbeat would give up on the socket.
+    await page.getByText('Trying to connect').waitFor({ timeout: 5_000 });
+    await page.locator('.note-form-submit').click();
+    await page.waitForTimeout(1000);
+    expect(await server.store.find('Notes', { owner_userId: account.userId })).toEqual([]);
+
+    await page.context().setOffline(false);
+    await page.getByText('Trying to connect').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForURL(server.url + '/notes');
+    await page.getByText('Written offline').waitFor();
+    const notes = await server.store.find('Notes', { owner_userId: account.userId });
+    expect(notes.map((note) => note.title)).toEqual(['Written offline']);
     await page.close();
   }, 60_000);
 });

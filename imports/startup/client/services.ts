@@ -34,6 +34,9 @@ export interface ClientServices {
 export function startServices(): ClientServices {
   const connection = connect(liveDataUrl());
   setCollectionBackend(clientBackend(connection));
+  // A socket over a network that is gone can look open for half a minute; the device knows sooner.
+  window.addEventListener('offline', () => connection.networkLost());
+  window.addEventListener('online', () => connection.reconnect());
   provideConnection(connection);
   const accounts = new AccountsClient(connection, localStorage);
   provideAccounts(accounts);

@@ -181,6 +181,14 @@ export class Connection {
     this.open();
   }
 
+  /** The device reports its network gone: drop the socket now, rather than once the heartbeat gives up, and retry as usual. */
+  networkLost(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.lost();
+    socket.close(4001, 'network lost');
+  }
+
   disconnect(): void {
     this.wanted = false;
     clearTimeout(this.retryTimer);
