@@ -210,4 +210,16 @@ describe('the calendar in a browser', () => {
     await day(page, '2027-01-20').getByText('Field trip').waitFor();
     expect(await day(page, '2027-01-19').getByText('Field trip').count()).toBe(0);
   });
+
+  it('keeps the form open with the reason when the end is before the start, and saves nothing', async () => {
+    const ann = await createAccount(server);
+    const page = await calendarPage(ann, '/calendar/eventForm');
+    await page.locator('[data-field="title"] input').fill('Backwards');
+    await page.locator('[data-field="start"] input').fill('2027-01-12T10:00');
+    await page.locator('[data-field="end"] input').fill('2027-01-12T09:00');
+    await page.getByText('Create Event').click();
+    await page.locator('[data-field="end"]').getByText('End cannot be before the start').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/calendar/eventForm');
+    expect(await server.store.find('Events', { owner: ann.userId })).toEqual([]);
+  });
 });

@@ -155,7 +155,19 @@ function eventFields(createdAtAutoValue: boolean) {
   };
 }
 
-export const EventsSchema = new SimpleSchema(eventFields(true));
+export const END_BEFORE_START = 'endBeforeStart';
+
+/** An event ends at or after its start, whenever a write sets both. */
+function endRule(this: WriteContext): string | undefined {
+  const start = this.siblingField('start').value;
+  return this.value instanceof Date && start instanceof Date && this.value < start ? END_BEFORE_START : undefined;
+}
+
+const fields = eventFields(true);
+export const EventsSchema = new SimpleSchema(
+  { ...fields, end: { ...fields.end, custom: endRule } },
+  { getErrorMessage: ({ type }: { type: string }) => (type === END_BEFORE_START ? 'End cannot be before the start' : undefined) },
+);
 /** The archive keeps each event's own `createdAt`. */
 export const EventsRemovedSchema = new SimpleSchema(eventFields(false));
 

@@ -273,6 +273,20 @@ describe('the owner and the people an event is shared with', () => {
     expect(await outcome(ann.client.callAsync(updateEvent, { $unset: { 'repetition.size': '' } }, id))).toMatchObject({ error: '400' });
     expect((await stored(id))!.repetition).toEqual({ type: 'weekly', size: 2 });
   });
+
+  it('refuses an event that ends before it starts, on insert and on update, and keeps a zero-length one', async () => {
+    const { ann } = await people();
+    const early = new Date(start.getTime() - 60_000);
+    expect(await outcome(ann.client.callAsync(addEvent, { title: 'Backwards', start, end: early }))).toMatchObject({
+      error: '400',
+      reason: 'End cannot be before the start',
+    });
+    expect(await eventsOf(ann)).toEqual([]);
+
+    const id = (await ann.client.callAsync(addEvent, { title: 'Instant', start, end: start }))!;
+    expect(await outcome(ann.client.callAsync(updateEvent, { $set: { start, end: early } }, id))).toMatchObject({ error: '400' });
+    expect((await stored(id))!.end).toEqual(start);
+  });
 });
 
 describe('calendar.events', () => {
