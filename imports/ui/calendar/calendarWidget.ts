@@ -29,6 +29,7 @@ import {
   type CalendarViewType,
   type EntryBuilder,
 } from './calendarRenderFunctions';
+import { listEventTime } from './listTimes';
 
 const WIDGET_VIEWS: Record<CalendarViewType, string> = {
   month: 'dayGridMonth',
@@ -131,6 +132,7 @@ export function createCalendar(
     eventSources: sources(firstDraw),
     eventContent,
     ...options,
+    views: { list: { eventTimeFormat: listEventTime }, ...options.views },
     datesSet(info) {
       const type = appViewOf(info.view.type);
       // Drawn during the build too: what the callbacks read is no dependency of it.
