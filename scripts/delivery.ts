@@ -121,11 +121,12 @@ export function preloadFirstScreen(screens: {
           ...(screen.images ?? []).map((href) => ['image', href]),
         ];
       };
+      // Stylesheets are asked for as the chunk loader will apply them, with crossorigin, or the preload goes unused.
       const script =
         `<script>(function(){var k;try{k=localStorage.getItem(${JSON.stringify(screens.when)})}catch(e){}` +
         `(k?${JSON.stringify(links(screens.present))}:${JSON.stringify(links(screens.absent))}).forEach(function(p){` +
         `var l=document.createElement('link');if(p[0]==='modulepreload'){l.rel='modulepreload';l.crossOrigin=''}` +
-        `else{l.rel='preload';l.as=p[0]}l.href=p[1];document.head.appendChild(l)})})()</script>`;
+        `else{l.rel='preload';l.as=p[0];if(p[0]==='style')l.crossOrigin=''}l.href=p[1];document.head.appendChild(l)})})()</script>`;
       const html = String(page.source);
       page.source = html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
     },

@@ -316,6 +316,30 @@ describe('inviting and linking accounts', () => {
   });
 });
 
+describe('the tab bar', () => {
+  it('keeps every tab laid out as icon over label after moving between tabs', async () => {
+    const ann = await person('Ann');
+    const page = await pageFor(ann, linkedTab);
+    const bar = page.locator('ion-tab-bar.family-tabs');
+    await bar.waitFor();
+    for (const label of ['Invite', 'Children', 'Linked Accounts', 'Invite']) {
+      await bar.locator('ion-tab-button', { hasText: label }).click();
+      await page.waitForURL(/members_/);
+      // The buttons' own layout classes put the icon over the label; without them the icon shrinks and the label drops below the bar.
+      await expect
+        .poll(() =>
+          bar.evaluate((tabBar) =>
+            [...tabBar.querySelectorAll('ion-tab-button')].map(
+              (button) => button.classList.contains('tab-has-label') && button.classList.contains('tab-layout-icon-top'),
+            ),
+          ),
+        )
+        .toEqual([true, true, true]);
+    }
+    expect(await bar.locator('ion-tab-button.tab-selected').textContent()).toContain('Invite');
+  });
+});
+
 describe('children', () => {
   it('adds a child through the modal, keeps the entries after an error, and removes identical children with one tap', async () => {
     const ann = await person('Ann');

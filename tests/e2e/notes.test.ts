@@ -55,6 +55,11 @@ async function pick(page: Page, picker: string, name: string): Promise<void> {
   await field.press('Enter');
 }
 
+async function middleOf(locator: ReturnType<Page['locator']>): Promise<[number, number]> {
+  const box = (await locator.boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
 const card = (page: Page, title: string) => page.locator('.note-item', { hasText: title });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: false }).first();
 
@@ -142,6 +147,48 @@ describe('notes in a browser', () => {
     await card(bobPage, 'Groceries').waitFor({ state: 'detached' });
     expect((await notesOf(ann))[0]!.isDeleted).toBe(true);
   }, 60_000);
+
+  it('shows each picker’s choices whole under its field, on a phone, and a tap on one picks it', async () => {
+    const { ann } = await family();
+    const page = await openPage(browser, { account: ann });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    for (const [picker, choice] of [
+      ['Share With:', 'Bob'],
+      ['Share with and allow edit:', 'Cat'],
+    ]) {
+      await page.locator('.linked-accounts-selectize', { hasText: picker }).locator('.tag-select-field').click();
+      const option = page.locator('.tag-select-option', { hasText: choice });
+      // What the eye sees at the middle of the entry is the entry itself, not the field below it.
+      await expect
+        .poll(() =>
+          option.evaluate((entry) => {
+            const box = entry.getBoundingClientRect();
+            return entry.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+          }),
+        )
+        .toBe(true);
+      await page.mouse.click(...(await middleOf(option)));
+      await page.locator('.linked-accounts-selectize', { hasText: picker }).locator('.tag-select-item', { hasText: choice }).waitFor();
+    }
+    await page.close();
+  });
+
+  it('lines up the headings of its pickers and to-do list with the labels of its other fields', async () => {
+    const { ann } = await family();
+    await server.store.update('users', ann.userId, { $set: { children: [{ childName: 'Sam', childBirthYear: '2018' }] } });
+    const page = await openPage(browser, { account: ann });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    const leftOf = async (locator: ReturnType<Page['locator']>) => Math.round((await locator.boundingBox())!.x);
+    const titleLabel = await leftOf(page.getByText('Title:', { exact: true }));
+    const headings = ['To-do List', 'Children:', 'Categories:', 'Share With:', 'Share with and allow edit:'];
+    for (const heading of headings) await page.getByText(heading, { exact: true }).waitFor();
+    expect(await Promise.all(headings.map((heading) => leftOf(page.getByText(heading, { exact: true }))))).toEqual(
+      headings.map(() => titleLabel),
+    );
+    await page.close();
+  });
 
   it('lists only the notes of the chosen category, and says so in the title', async () => {
     const { ann } = await family();

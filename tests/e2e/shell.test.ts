@@ -57,6 +57,32 @@ describe('routes and gates', () => {
     await page.close();
   });
 
+  it('asks once for each stylesheet of the first screen, for a visitor and for a signed-in user', async () => {
+    const account = await createAccount(server);
+    for (const [who, path] of [
+      [undefined, '/guest'],
+      [account, '/'],
+    ] as const) {
+      const page = await openPage(browser, { account: who });
+      const styles: string[] = [];
+      const unused: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'stylesheet') styles.push(new URL(request.url()).pathname);
+      });
+      page.on('console', (message) => {
+        if (/preload/.test(message.text())) unused.push(message.text());
+      });
+      await page.goto(server.url + path);
+      await page.waitForURL(server.url + path);
+      await page.waitForLoadState('networkidle');
+      // A preload the page cannot use is fetched again when the stylesheet is applied.
+      expect(styles.length).toBeGreaterThan(1);
+      expect(styles.filter((name, at) => styles.indexOf(name) !== at)).toEqual([]);
+      expect(unused).toEqual([]);
+      await page.close();
+    }
+  });
+
   it('loads screen modules only when their route is entered', async () => {
     const account = await createAccount(server);
     const page = await openPage(browser, { account });
