@@ -131,6 +131,101 @@ describe('the home page in a browser', () => {
     await page.waitForURL(server.url + '/calendar');
   });
 
+  describe('lists each entry’s times, titles and days as the list views draw them', () => {
+    /** "Now": Sunday 17 January 2027, 14:00 in New York: the coming seven days are also the calendar’s week. */
+    const SUNDAY = ny('2027-01-17T14:00');
+    let ann: Account;
+    beforeAll(async () => {
+      ann = await createAccount(server);
+      const { store } = server;
+      const event = (title: string, start: Date, end: Date, fields: Record<string, unknown> = {}) =>
+        store.insert('Events', { title, owner: ann.userId, start, end, allDay: false, createdAt: NOW, ...fields });
+      await event('Brunch', ny('2027-01-18T11:30'), ny('2027-01-18T13:15'));
+      await event('Swim practice', ny('2027-01-18T16:00'), ny('2027-01-18T17:00'));
+      await event('Night shift', ny('2027-01-19T22:00'), ny('2027-01-21T02:00'));
+      await event('Early flight', ny('2027-01-22T00:00'), ny('2027-01-22T06:30'));
+      await event('Late show', ny('2027-01-22T21:00'), ny('2027-01-23T00:00'));
+      await event('Reminder', ny('2027-01-23T08:00'), ny('2027-01-23T08:00'));
+      await event('Check-in', ny('2027-01-23T15:00:00'), ny('2027-01-23T15:00:40'));
+      await event('Snow day', new Date('2027-01-17T00:00:00Z'), new Date('2027-01-18T00:00:00Z'), { allDay: true });
+      await event('Lunch', ny('2027-01-17T12:00'), ny('2027-01-17T12:45'), { repetition: { type: 'daily', size: 2 } });
+      await store.insert('Timers', {
+        title: 'Weekend visit',
+        owner_userId: ann.userId,
+        createdAt: NOW,
+        _isDeleted: false,
+        elapsedSeconds: 0,
+        activeSince: ny('2027-01-17T09:00'),
+        timerData: [{ start: ny('2027-01-17T09:00'), finish: null, seconds: 0 }],
+      });
+      await store.insert('Notes', {
+        title: 'Dentist',
+        owner_userId: ann.userId,
+        calendarDate: ny('2027-01-22T10:00'),
+        createdAt: NOW,
+        isDeleted: false,
+        geolocation: { error: { code: -1, message: 'none' } },
+      });
+      await store.insert('Expenses', {
+        item: 'School lunch',
+        amount: 12.5,
+        amountUnpaid: 0,
+        expensedDate: ny('2027-01-20T12:00'),
+        owner_userId: ann.userId,
+        createdAt: NOW,
+        _isDeleted: false,
+      });
+    });
+
+    const entries = (day: (date: string) => string) => [
+      day('Sunday|January 17, 2027'),
+      'all-day|Snow day',
+      '9:00am|Weekend visit',
+      '12:00pm - 12:45pm|Lunch',
+      day('Monday|January 18, 2027'),
+      'all-day|Martin Luther King Jr. Day',
+      '11:30am - 1:15pm|Brunch',
+      '4:00pm - 5:00pm|Swim practice',
+      day('Tuesday|January 19, 2027'),
+      '12:00pm - 12:45pm|Lunch',
+      '10:00pm - 12:00am|Night shift',
+      day('Wednesday|January 20, 2027'),
+      'all-day|Night shift',
+      'all-day|School lunch ($12.50)',
+      day('Thursday|January 21, 2027'),
+      '12:00am - 2:00am|Night shift',
+      '12:00pm - 12:45pm|Lunch',
+      day('Friday|January 22, 2027'),
+      '12:00am - 6:30am|Early flight',
+      '10:00am|Dentist',
+      '9:00pm - 12:00am|Late show',
+      day('Saturday|January 23, 2027'),
+      '8:00am|Reminder',
+      '12:00pm - 12:45pm|Lunch',
+      '3:00pm|Check-in',
+    ];
+    it.each([
+      { where: 'the home page’s week', path: '/', list: '.index-calendar', day: (date: string) => date.split('|')[1]! },
+      { where: 'the calendar’s week list', path: '/calendar', list: '.fc-listWeek-view', day: (date: string) => date },
+    ])('in $where', async ({ path, list, day }) => {
+      const page = await openPage(browser, { account: ann, timezoneId: ZONE });
+      await page.addInitScript(() => localStorage.setItem('lastCalendarView', 'listWeek'));
+      await page.clock.setFixedTime(SUNDAY);
+      await page.goto(server.url + path);
+      const rows = page.locator(`${list} .fc-list-table tbody tr`);
+      await page.locator(`${list} .fc-list-event`, { hasText: 'Check-in' }).waitFor();
+      const texts = await rows.evaluateAll((trs) =>
+        trs.map((tr) =>
+          [...tr.querySelectorAll('.fc-list-day-text, .fc-list-day-side-text, td')]
+            .map((cell) => cell.textContent!.trim())
+            .filter(Boolean)
+            .join('|'),
+        ),
+      );
+      expect(texts).toEqual(entries(day));
+    });
+  });
+
   it('shows the month when the coming week holds nothing, holidays included', async () => {
     const ann = await createAccount(server);
     const page = await homePage(ann, { now: ny('2027-03-03T09:00') });

@@ -8,7 +8,7 @@
  * range it first shows (and on who is signed in): the computation runs again
  * when they change. Fetches for later ranges add no dependencies.
  */
-import { Calendar, type CalendarOptions as WidgetOptions, type EventInput, type EventSourceInput } from '@fullcalendar/core';
+import { Calendar, formatDate, type CalendarOptions as WidgetOptions, type EventInput, type EventSourceInput } from '@fullcalendar/core';
 import dayGridPlugin from '@fullcalendar/daygrid';
 import interactionPlugin from '@fullcalendar/interaction';
 import listPlugin from '@fullcalendar/list';
@@ -29,6 +29,7 @@ import {
   type CalendarViewType,
   type EntryBuilder,
 } from './calendarRenderFunctions';
+import { listEventTime } from './listTimes';
 
 const WIDGET_VIEWS: Record<CalendarViewType, string> = {
   month: 'dayGridMonth',
@@ -131,6 +132,7 @@ export function createCalendar(
     eventSources: sources(firstDraw),
     eventContent,
     ...options,
+    views: { list: { eventTimeFormat: listEventTime }, ...options.views },
     datesSet(info) {
       const type = appViewOf(info.view.type);
       // Drawn during the build too: what the callbacks read is no dependency of it.
@@ -230,6 +232,18 @@ export function buildCalendarScreenWidget(container: HTMLElement, view: Calendar
 // The home page's week list
 
 const SHORT_DAY_NAMES = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+/**
+ * What the home page's list needs that waits on no record, to do while the
+ * page waits for its records: the holiday table with the coming week's
+ * holidays, and a first date format (the page's first pays for loading the
+ * locale's data).
+ */
+export function prepareWeekList(): void {
+  const today = dayjs().startOf('day');
+  holidayEntries(holidayTable(), { start: today.toDate(), end: today.add(7, 'day').toDate() });
+  formatDate(today.toDate(), { month: 'long', day: 'numeric', year: 'numeric' });
+}
 
 /**
  * The home page's widget: the coming seven days as a list, under a centred
