@@ -56,15 +56,7 @@ async function seed(ann: Account, bob: Account): Promise<void> {
     fulfills_expenseId: 'someRequest00001',
     expensedDate: ny('2027-01-01T12:00'),
   });
-  await store.insert('Timers', {
-    title: 'Weekend visit',
-    owner_userId: ann.userId,
-    createdAt: NOW,
-    _isDeleted: false,
-    elapsedSeconds: 0,
-    activeSince: ny('2027-01-14T09:00'),
-    timerData: [{ start: ny('2027-01-14T09:00'), finish: null, seconds: 0 }],
-  });
+  await openTimer(store, ann.userId, ny('2027-01-14T09:00'));
   const event = (fields: Record<string, unknown>) => store.insert('Events', { allDay: false, createdAt: NOW, ...fields });
   await event({ title: 'Swim practice', owner: ann.userId, start: ny('2027-01-15T16:00'), end: ny('2027-01-15T17:00') });
   await event({
@@ -81,6 +73,19 @@ async function seed(ann: Account, bob: Account): Promise<void> {
     createdAt: NOW,
     isDeleted: false,
     geolocation: { error: { code: -1, message: 'none' } },
+  });
+}
+
+/** A timer named 'Weekend visit', checked in since `since` and still running. */
+function openTimer(store: TestServer['store'], owner: string, since: Date) {
+  return store.insert('Timers', {
+    title: 'Weekend visit',
+    owner_userId: owner,
+    createdAt: NOW,
+    _isDeleted: false,
+    elapsedSeconds: 0,
+    activeSince: since,
+    timerData: [{ start: since, finish: null, seconds: 0 }],
   });
 }
 
@@ -149,15 +154,7 @@ describe('the home page in a browser', () => {
       await event('Check-in', ny('2027-01-23T15:00:00'), ny('2027-01-23T15:00:40'));
       await event('Snow day', new Date('2027-01-17T00:00:00Z'), new Date('2027-01-18T00:00:00Z'), { allDay: true });
       await event('Lunch', ny('2027-01-17T12:00'), ny('2027-01-17T12:45'), { repetition: { type: 'daily', size: 2 } });
-      await store.insert('Timers', {
-        title: 'Weekend visit',
-        owner_userId: ann.userId,
-        createdAt: NOW,
-        _isDeleted: false,
-        elapsedSeconds: 0,
-        activeSince: ny('2027-01-17T09:00'),
-        timerData: [{ start: ny('2027-01-17T09:00'), finish: null, seconds: 0 }],
-      });
+      await openTimer(store, ann.userId, ny('2027-01-17T09:00'));
       await store.insert('Notes', {
         title: 'Dentist',
         owner_userId: ann.userId,
