@@ -1,7 +1,6 @@
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { artifactPath } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
@@ -29,7 +28,7 @@ describe('a launch without a live connection', () => {
     await page.goto(server.url + '/guest');
     await page.getByText('Trying to connect').waitFor();
     await page.getByText('There seems to be a connection issue').waitFor();
-    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-offline-launch.png') });
+    await page.screenshot({ path: artifactPath('offline-launch.png') });
 
     online = true;
     await page.getByText('Create New Account').first().waitFor({ timeout: 30_000 });
@@ -55,7 +54,7 @@ describe('a screen that cannot be fetched while offline', () => {
     await page.getByText('There seems to be a connection issue').waitFor();
     expect(await page.getByText('Trying to connect').count()).toBe(1);
     await page.waitForURL(server.url + '/calendar');
-    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-screen-offline.png') });
+    await page.screenshot({ path: artifactPath('screen-offline.png') });
     // The side menu stays in reach.
     await page.getByRole('button', { name: 'Menu', exact: true }).first().waitFor();
 

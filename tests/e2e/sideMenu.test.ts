@@ -1,7 +1,6 @@
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { artifactPath } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
@@ -68,7 +67,7 @@ describe('the side menu', () => {
     for (let x = 4; x <= 150; x += 8) await finger('touchMove', x);
     await page.waitForTimeout(300);
     const [halfWayGrey, halfWayOut] = [await grey(), await menuOut()];
-    await page.screenshot({ path: path.join(os.tmpdir(), 'orvane-menu-drag-half-way.png') });
+    await page.screenshot({ path: artifactPath('menu-drag-half-way.png') });
     expect(halfWayOut).toBeGreaterThan(0.3);
     expect(halfWayOut).toBeLessThan(0.7);
     // 75 % grey with the menu all the way out, and as much of it as the menu is out.
