@@ -7,7 +7,10 @@
  * so its reads wait in the queue too.
  *
  * Commits are synced to the disk before they return, so a write that was
- * answered survives a power cut, as on PostgreSQL.
+ * answered survives a power cut, as on PostgreSQL. The sync of the WAL runs
+ * off the main thread, after the write queue has moved on: the next
+ * transaction runs while the disk syncs, and one sync covers every commit
+ * made before it began.
  *
  * A transaction begins deferred: it takes the write lock at its first write,
  * so one that only reads never holds it. Its reads still see one snapshot, and
@@ -57,9 +60,10 @@ export function sqliteDriver(file: string): Driver {
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const writer = new Database(file);
   writer.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is answered. Said outright: the library's build makes WAL
-  // commits unsynced (a power cut could take back answered writes) unless the level is set.
-  writer.pragma('synchronous = FULL');
+  // NORMAL syncs only at checkpoints; the WAL's sync after each commit, which FULL would make on
+  // this thread, is made by `walSync` before the transaction returns.
+  writer.pragma('synchronous = NORMAL');
+  const walSync = inMemory ? undefined : new WalSync(`${path.resolve(file)}-wal`);
   const reader = inMemory ? undefined : new Database(file, { readonly: true });
   const shared = inMemory ? undefined : path.resolve(file);
   const queue = shared ? acquireQueue(shared) : new SerialQueue();
@@ -74,18 +78,22 @@ export function sqliteDriver(file: string): Driver {
     name: 'sqlite',
     dialect: sqliteDialect,
     read: (body) => (readSession ? body(readSession) : queue.run(() => body(writeSession))),
-    transaction: (body) =>
-      queue.run(async () => {
+    transaction: async (body) => {
+      const value = await queue.run(async () => {
         begin.run();
         try {
           const value = await body(writeSession);
           commit.run();
+          walSync?.committed();
           return value;
         } catch (error) {
           if (writer.inTransaction) rollback.run();
           throw error;
         }
-      }),
+      });
+      await walSync?.synced();
+      return value;
+    },
     listen: async (_onChanges, onResync) => {
       if (inMemory) return;
       const version = () => writer.pragma('data_version', { simple: true }) as number;
@@ -102,11 +110,63 @@ export function sqliteDriver(file: string): Driver {
     close: () =>
       queue.run(async () => {
         clearInterval(polling);
+        await walSync?.close();
         reader?.close();
         writer.close();
         if (shared) releaseQueue(shared);
       }),
   };
+}
+
+/**
+ * Syncs the WAL file on the thread pool. `synced()` resolves once a sync that
+ * began after the latest `committed()` has ended; while one runs, the commits
+ * made meanwhile wait for the next, which covers them all. A failed sync
+ * fails every later one too: what the disk dropped is not known, so no write
+ * is answered as kept until the database is opened again.
+ */
+class WalSync {
+  private fd: number | undefined;
+  private commits = 0;
+  private covered = 0;
+  private running: Promise<void> | undefined;
+  private failure: unknown;
+
+  constructor(private readonly file: string) {}
+
+  committed(): void {
+    this.commits += 1;
+  }
+
+  async synced(): Promise<void> {
+    const wanted = this.commits;
+    while (this.covered < wanted) {
+      if (this.failure) throw this.failure;
+      this.running ??= this.syncNow().finally(() => (this.running = undefined));
+      await this.running;
+    }
+  }
+
+  /** Syncs what is left (a transaction may not have asked yet), then lets go of the file. */
+  async close(): Promise<void> {
+    await this.synced().catch(() => undefined);
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    this.fd = undefined;
+  }
+
+  private async syncNow(): Promise<void> {
+    const upTo = this.commits;
+    try {
+      // Opened once the first commit has made the file, and kept open until the database closes.
+      this.fd ??= fs.openSync(this.file, 'r');
+      const fd = this.fd;
+      await new Promise<void>((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
+      this.covered = upTo;
+    } catch (error) {
+      this.failure = error;
+      throw error;
+    }
+  }
 }
 
 function acquireQueue(file: string): SerialQueue {
