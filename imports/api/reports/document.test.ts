@@ -230,8 +230,8 @@ describe('the report document', () => {
     expect(texts(body[0])).toEqual(['Weekend', 'Check-in', 'Check-out', 'Duration (hrs)', 'Overnights']);
     expect(texts(body[1])).toEqual(['1', '2024-Mar-02 09:00 AM', 'Orig: 2024-Mar-02 08:00 AM', '2024-Mar-02 10:20 AM', '1.3', '0']);
     expect(body[1][1].stack).toEqual([
-      { text: '2024-Mar-02 09:00 AM', fontSize: 10, alignment: 'right', color: 'olive' },
-      { text: 'Orig: 2024-Mar-02 08:00 AM', fontSize: 8, color: 'gray', decoration: 'lineThrough', alignment: 'right' },
+      { text: '2024-Mar-02 09:00 AM', fontSize: 10, alignment: 'right', color: 'olive', noWrap: true },
+      { text: 'Orig: 2024-Mar-02 08:00 AM', noWrap: true, fontSize: 8, color: 'gray', decoration: 'lineThrough', alignment: 'right' },
     ]);
     expect((body[1][2].stack as Content[])[0].color).toBe('black');
     expect(texts(body[2]).slice(-2)).toEqual(['2.1', '0']);

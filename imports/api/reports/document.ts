@@ -197,12 +197,16 @@ function messagesSection(input: ReportDocumentInput, later: boolean): Content[] 
 // ---------------------------------------------------------------------------
 // Timers
 
+/** A time never wraps: its column widens to hold it, and the title column wraps instead. */
 function timeCell(shown: Date, original: Date | null | undefined): Content {
   const pattern = 'YYYY-MMM-DD HH:mm A';
-  const stack: Content[] = [{ text: formatDate(shown, pattern), fontSize: 10, alignment: 'right', color: original ? 'olive' : 'black' }];
+  const stack: Content[] = [
+    { text: formatDate(shown, pattern), fontSize: 10, alignment: 'right', color: original ? 'olive' : 'black', noWrap: true },
+  ];
   if (original) {
     stack.push({
       text: `Orig: ${formatDate(original, pattern)}`,
+      noWrap: true,
       fontSize: 8,
       color: 'gray',
       decoration: 'lineThrough',
@@ -240,7 +244,11 @@ export function timerTable(input: ReportDocumentInput, timer: ReportTimer): Cont
     ]);
   });
   body.push([{ text: 'Total' }, { text: '' }, { text: '' }, { text: hours.toFixed(2), ...right }, { text: String(nights), ...right }]);
-  return { table: { headerRows: 1, widths: ['*', 'auto', 'auto', '*', '*'], body }, layout: 'lightHorizontalLines' };
+  // A run is never split across two pages.
+  return {
+    table: { headerRows: 1, dontBreakRows: true, widths: ['*', 'auto', 'auto', '*', '*'], body },
+    layout: 'lightHorizontalLines',
+  };
 }
 
 function timersSection(input: ReportDocumentInput, later: boolean): Content[] {

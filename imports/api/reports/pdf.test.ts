@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pdfPagesAsPng, pdfPageTexts, qrCodeOnPage, readPdf, renderPdf } from '../../../tests/support/pdf';
 import { REPORT_LOGO } from '../../ui/reports/logo';
+import { formatDate } from './dates';
 import { buildReportDocument, reportCode, type ReportDocumentInput } from './document';
 import { defaultFilter, reportWindow } from './selection';
 import { artifactPath } from '../../../tests/support/artifacts';
@@ -151,6 +152,28 @@ describe('the rendered report', () => {
 
     const shown = pdfPagesAsPng(bytes, artifactPath('report-pages'), 'sample');
     expect(shown).toHaveLength(pages.length);
+  });
+
+  it("keeps each run's times whole and each run on one page under a long timer title", async () => {
+    const title = "Weekend with the kids at grandma's house in the countryside near the lake";
+    const timerData = Array.from({ length: 60 }, (_, i) => ({
+      start: at(2024, 3, 1, 6, i),
+      finish: at(2024, 3, 2, 7),
+      editedStart: at(2024, 3, 1, 5),
+    }));
+    const input = { ...sample(), messages: [], iPaid: [], iOwed: [], privateExpenses: [], notes: [] };
+    input.timers = [{ _id: 't', title, owner_userId: ME, createdAt: at(2024, 1, 1), timerData }];
+    const texts = pdfPageTexts(await renderPdf(buildReportDocument(input)));
+    expect(texts.length).toBeGreaterThan(1);
+    const time = (date: Date) => formatDate(date, 'YYYY-MMM-DD HH:mm A');
+    timerData.forEach((run, i) => {
+      // The row's lines stand together on one page: its number and check-in, the first recorded time, the check-out.
+      const row = `${i + 1} ${time(run.start)}\nOrig: ${time(run.editedStart)}\n${time(run.finish)} `;
+      expect(
+        texts.filter((text) => text.includes(row)),
+        `run ${i + 1}`,
+      ).toHaveLength(1);
+    });
   });
 
   it('gets a new code for each report', async () => {
