@@ -185,19 +185,23 @@ describe('the calendar in a browser', () => {
     for (let i = 1; i <= 6; i++) await page.locator('.fc-timeGridDay-view').getByText(`Meeting ${i}`).waitFor();
   });
 
-  it('keeps an all-day event on its day when it is saved twice', async () => {
+  it('keeps a weekly all-day event on its day, in its words too, when it is saved twice', async () => {
     const ann = await createAccount(server);
     const id = await seedEvent(ann, {
       title: 'Field trip',
       allDay: true,
       start: new Date('2027-01-20T00:00:00Z'),
       end: new Date('2027-01-21T00:00:00Z'),
+      repetition: { type: 'weekly', size: 1 },
     });
     const page = await calendarPage(ann);
     for (let save = 1; save <= 2; save++) {
       await day(page, '2027-01-20').getByText('Field trip').click();
+      // Wednesday 20 January, not the Tuesday evening that its UTC midnight is in New York.
+      await page.locator('.event-repeats', { hasText: 'Every week on Wednesday' }).waitFor();
       await page.getByText('Edit Event...').click();
       await expect.poll(() => page.locator('[data-field="start"] input').inputValue()).toBe('2027-01-20');
+      await page.locator('.event-repetition-text', { hasText: 'Every week on Wednesday' }).waitFor();
       await page.getByText('Update Event').click();
       await page.waitForURL(server.url + '/calendar');
       await expect.poll(async () => (await stored(id)).modifiedAt?.getTime() ?? 0).toBeGreaterThan(0);

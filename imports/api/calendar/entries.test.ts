@@ -265,6 +265,20 @@ for (const zone of ['America/New_York', 'UTC', 'Asia/Tokyo']) {
         };
         expect(describeRepetition(repetition as never, at('2027-01-04 09:00'))).toBe(text);
       });
+
+      // Stored as UTC midnights: Saturday 13 March 2027 is read as that day in every zone.
+      it.each([
+        ['weekly', { type: 'weekly', size: 2 }, 'Every 2 weeks on Saturday'],
+        ['monthly', { type: 'monthly', size: 1 }, 'Every month on the 13th'],
+        ['yearly', { type: 'yearly', size: 1 }, 'Every year on Mar 13th'],
+        [
+          'with an exception',
+          { type: 'weekly', size: 1, exceptions: [utcMidnight('2027-03-20')] },
+          'Every week on Saturday, except on Mar 20 2027',
+        ],
+      ] as const)('an all-day event, %s', (_name, repetition, text) => {
+        expect(describeRepetition(repetition as never, utcMidnight('2027-03-13'), { allDay: true })).toBe(text);
+      });
     });
   });
 }

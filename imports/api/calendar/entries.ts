@@ -359,13 +359,19 @@ const UNIT_NAMES: Record<string, [string, string]> = {
   yearly: ['year', 'years'],
 };
 
-/** The repetition in words, from the start's local time: "Every 2 weeks on Monday, except on Jan 11 2027, until Mar 1 2027". */
+/**
+ * The repetition in words, from the start's local time (an all-day event's
+ * start and exceptions by their UTC dates, as they are stored):
+ * "Every 2 weeks on Monday, except on Jan 11 2027, until Mar 1 2027".
+ */
 export function describeRepetition(
   repetition: EventRepetition | null | undefined,
   start: Date | string | number | null | undefined,
+  { allDay = false }: { allDay?: boolean | null } = {},
 ): string {
   const type = repetition?.type ?? 'one-time';
-  const when = dayjs(start ?? undefined);
+  const day = (date: Date | string | number) => (allDay ? dayjs.utc(date) : dayjs(date));
+  const when = day(start ?? Date.now());
   let text = 'One-time event';
   const names = UNIT_NAMES[type];
   if (names) {
@@ -375,7 +381,10 @@ export function describeRepetition(
     if (type === 'monthly') text += ` on the ${when.format('Do')}`;
     if (type === 'yearly') text += ` on ${when.format('MMM Do')}`;
   }
-  if (repetition?.exceptions?.length) text += `, except on ${commaSeries([...repetition.exceptions].sort(dateSorter).map(dayOnlyDisplay))}`;
+  if (repetition?.exceptions?.length) {
+    const skipped = [...repetition.exceptions].sort(dateSorter).map((date) => day(date).format('MMM D YYYY'));
+    text += `, except on ${commaSeries(skipped)}`;
+  }
   if (repetition?.terminates) text += `, until ${dayOnlyDisplay(repetition.terminates)}`;
   return text;
 }
