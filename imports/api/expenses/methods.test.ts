@@ -420,6 +420,26 @@ describe('refusals change and send nothing', () => {
     expect(payment).toMatchObject({ owner_userId: b.userId, reimbursee_userId: a.userId, amountUnpaid: 15 });
     expect(payment).not.toHaveProperty('reimburser_userId');
   });
+
+  it.each([
+    ['a private expense', { reimburser: false }],
+    ['a request to a linked account', { reimburser: true }],
+  ])('names no reimbursee on %s: the stranger named gets neither the record nor a push', async (_name, { reimburser }) => {
+    const { a, b, c } = await family();
+    await new Promise<void>((resolve) => c.client.subscribe(expensesOwn, resolve));
+    const id = await create(a, {
+      item: 'Refund owed to you',
+      amount: 40,
+      reimbursee_userId: c.userId,
+      ...(reimburser ? { reimburser_userId: b.userId } : {}),
+    });
+    expect(await stored(id)).not.toHaveProperty('reimbursee_userId');
+    // A marker record of c's own, so that c's subscription has caught up past the create.
+    const marker = await create(c, { item: 'Marker', amount: 1 });
+    await eventually(() => c.client.store.findOne('Expenses', marker) !== undefined);
+    expect(c.client.store.findOne('Expenses', id)).toBeUndefined();
+    expect(await pushesTo(app.server.store, c.userId)).toEqual([]);
+  });
 });
 
 describe('splits with an invitee by e-mail', () => {
