@@ -46,7 +46,12 @@ interface Person {
   email: string;
 }
 
-const person = (): Promise<Person> => app.signedIn();
+/** A signed-in account whose address is verified, as an invitee's must be for the invitation to reach it. */
+async function person(): Promise<Person> {
+  const signed = await app.signedIn();
+  await app.server.store.update('users', signed.userId, { $set: { 'emails.0.verified': true } });
+  return signed;
+}
 const stored = async (userId: string) => (await app.server.store.findOne('users', userId)) as UserDoc;
 const invitation = async (id: string) => (await app.server.store.findOne('UserInvitations', id)) as unknown as UserInvitation;
 const setInvitation = (id: string, fields: Record<string, unknown>) => app.server.store.update('UserInvitations', id, { $set: fields });
@@ -432,6 +437,22 @@ describe('sending invitations', () => {
     const bob = await person();
     expect(await wireError(bob.client.callAsync(resendInvitationEmail, sent._id))).toMatchObject({ error: 404 });
     expect(mailsTo(outbox, to)).toHaveLength(2);
+  });
+
+  it('gives an invitation to an account that merely claims the address nothing: not the listing, the badge, nor a link', async () => {
+    const ann = await person();
+    const claimant = await app.signedIn();
+    await subscribed(claimant.client, invitations);
+    const sent = await invite(ann, claimant.email);
+    await ann.client.callAsync(inviteFamilyMember, inviteDoc(claimant.email));
+    const splits = [await expense(ann.userId, claimant.email)];
+
+    expect(sent.invitee.userId).toBeUndefined();
+    expect(await badge(claimant.userId)).toBe(0);
+    expect(claimant.client.store.find('UserInvitations', {})).toEqual([]);
+    expect(await wireError(claimant.client.callAsync(acceptInvite, sent._id))).toMatchObject({ error: 403 });
+    expect((await stored(ann.userId)).relationships ?? []).toEqual([]);
+    expect(await app.server.store.findOne('Expenses', splits[0]!)).toMatchObject({ reimburser_email: claimant.email });
   });
 
   it('gives an invitation to an account that signs up later only once it verifies the address', async () => {

@@ -4,8 +4,8 @@
  * to the user who has just verified it.
  *
  * - `inviteFamilyMember`: the invite form's document, not to one of the
- *   caller's own addresses; `invitee.userId` is set when an account holds the
- *   address. The e-mail carries the requester's name, the message and the
+ *   caller's own addresses; `invitee.userId` is set when an account has
+ *   verified the address (else it is set once one does). The e-mail carries the requester's name, the message and the
  *   code, and leaves after commit; at most `mailsPerAddressPerHour` e-mails
  *   go to one address an hour.
  * - `resendInvitationEmail`: the requester's pending invitation, sent at most
@@ -80,8 +80,10 @@ function sendAfterCommit(invitation: UserInvitation): void {
   afterCommit(() => mailer().send(message));
 }
 
+/** The account that has verified `address`: one that merely holds it has not shown it is the invitee. */
 async function userAt(address: string): Promise<UserDoc | undefined> {
-  return (await Users.findOneAsync({ 'emails.address': address })) as UserDoc | undefined;
+  const verified = { 'emails.address': address, emails: { $elemMatch: { address, verified: true } } };
+  return (await Users.findOneAsync(verified)) as UserDoc | undefined;
 }
 
 async function newUniqueCode(): Promise<string> {
