@@ -15,6 +15,7 @@ import { sendEmailVerification } from '../user/emailVerification';
 import type { UserDoc } from '../user/user';
 import type { InviteDoc } from './familyMember-schema';
 import { blockInviteByCode, inviteFamilyMember, linkByToken, resendInvitationEmail } from './invitations';
+import { INVITATIONS_PER_HOUR } from './server/invitations';
 import {
   acceptInvite,
   addChild,
@@ -417,6 +418,20 @@ describe('sending invitations', () => {
       });
     expect(await app.server.store.count('UserInvitations', { 'requester.userId': ann.userId })).toBe(1);
     expect(mailsTo(outbox, to)).toHaveLength(1);
+  });
+
+  it('sends one user at most the hourly number of new invitations, to whatever addresses', async () => {
+    const [ann, bob] = await Promise.all([person(), person()]);
+    const sent = await Promise.all(
+      Array.from({ length: INVITATIONS_PER_HOUR }, () => wireError(ann.client.callAsync(inviteFamilyMember, inviteDoc(address('x'))))),
+    );
+    expect(sent.filter((answer) => 'result' in answer)).toHaveLength(INVITATIONS_PER_HOUR);
+    const over = address('over');
+    expect(await wireError(ann.client.callAsync(inviteFamilyMember, inviteDoc(over)))).toMatchObject({ error: 'too-many-requests' });
+    expect(await app.server.store.count('UserInvitations', { 'invitee.email': over })).toBe(0);
+    expect(mailsTo(outbox, over)).toEqual([]);
+    // Another sender is not held back.
+    expect(await wireError(bob.client.callAsync(inviteFamilyMember, inviteDoc(over)))).toHaveProperty('result');
   });
 
   it('resends a pending invitation an hour apart, three sends in all', async () => {
