@@ -59,6 +59,42 @@ describe('SQLite transactions', () => {
   });
 });
 
+describe('SQLite checkpoints', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-checkpoint-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('copy commits into the database file soon after, on their own, and leave no WAL once closed', async () => {
+    const file = path.join(dir, 'store.sqlite');
+    const store = await createStore({ driver: 'sqlite', file });
+    try {
+      await store.insert('counters', { _id: 'c', n: 0 });
+      for (let i = 0; i < 30; i++) await store.update('counters', 'c', { $inc: { n: 1 } });
+      // The database file alone, without its WAL, holds the last commit once a checkpoint has run.
+      const alone = path.join(dir, 'alone.sqlite');
+      const lastInFile = () => {
+        fs.copyFileSync(file, alone);
+        const db = new Database(alone, { readonly: true });
+        try {
+          return (db.prepare(`SELECT json_extract(doc, '$.n') AS n FROM counters WHERE id = 'c'`).get() as { n: number } | undefined)?.n;
+        } catch {
+          return undefined;
+        } finally {
+          db.close();
+        }
+      };
+      const deadline = Date.now() + 5000;
+      while (lastInFile() !== 30 && Date.now() < deadline) await sleep(50);
+      expect(lastInFile()).toBe(30);
+    } finally {
+      await store.close();
+    }
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+  });
+});
+
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
 describe('SQLite commits', () => {

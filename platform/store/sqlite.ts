@@ -10,7 +10,9 @@
  * answered survives a power cut, as on PostgreSQL. The sync of the WAL runs
  * off the main thread, after the write queue has moved on: the next
  * transaction runs while the disk syncs, and one sync covers every commit
- * made before it began.
+ * made before it began. Checkpoints (copying the WAL back into the database
+ * file, with their own syncs) run on a connection in a worker thread, so a
+ * commit never waits for one.
  *
  * A transaction begins deferred: it takes the write lock at its first write,
  * so one that only reads never holds it. Its reads still see one snapshot, and
@@ -25,7 +27,9 @@
  * a resync (observers re-run their queries).
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Dialect, Driver, Row, Session } from './driver';
 import { INDEX_REGISTRY } from './names';
@@ -64,6 +68,7 @@ export function sqliteDriver(file: string): Driver {
   // this thread, is made by `walSync` before the transaction returns.
   writer.pragma('synchronous = NORMAL');
   const walSync = inMemory ? undefined : new WalSync(`${path.resolve(file)}-wal`);
+  const checkpoints = inMemory ? undefined : new Checkpointer(writer, path.resolve(file));
   const reader = inMemory ? undefined : new Database(file, { readonly: true });
   const shared = inMemory ? undefined : path.resolve(file);
   const queue = shared ? acquireQueue(shared) : new SerialQueue();
@@ -85,6 +90,7 @@ export function sqliteDriver(file: string): Driver {
           const value = await body(writeSession);
           commit.run();
           walSync?.committed();
+          checkpoints?.committed();
           return value;
         } catch (error) {
           if (writer.inTransaction) rollback.run();
@@ -111,6 +117,7 @@ export function sqliteDriver(file: string): Driver {
       queue.run(async () => {
         clearInterval(polling);
         await walSync?.close();
+        await checkpoints?.close();
         reader?.close();
         writer.close();
         if (shared) releaseQueue(shared);
@@ -166,6 +173,91 @@ class WalSync {
       this.failure = error;
       throw error;
     }
+  }
+}
+
+/** How long after a commit the WAL is checkpointed; commits meanwhile share the checkpoint. */
+const CHECKPOINT_DELAY_MS = 200;
+
+/** Runs in the worker: a connection of its own that checkpoints when asked, without waiting for anyone. */
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { timeout: 0 });
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ ok: true });
+  } catch (error) {
+    parentPort.postMessage({ ok: false, error: String(error) });
+  }
+});
+`;
+
+/**
+ * Checkpoints the WAL on a worker thread a moment after commits. The writer's
+ * own automatic checkpoints are off while the worker serves, and back on
+ * should it fail, so the WAL never grows without end.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private timer: NodeJS.Timeout | undefined;
+  private busy = false;
+  private dirty = false;
+  private failed = false;
+  private readonly exited: Promise<void>;
+
+  constructor(
+    private readonly writer: Database.Database,
+    file: string,
+  ) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, file } });
+    this.worker.unref();
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    writer.pragma('wal_autocheckpoint = 0');
+    this.worker.on('message', (answer: { ok: boolean; error?: string }) => {
+      this.busy = false;
+      if (!answer.ok) return this.fail();
+      if (this.dirty) this.schedule();
+    });
+    this.worker.once('error', () => this.fail());
+  }
+
+  committed(): void {
+    this.dirty = true;
+    if (!this.busy) this.schedule();
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.timer);
+    // Held until it has let go of the file, so the writer's close can checkpoint and remove the WAL.
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await this.exited;
+  }
+
+  private schedule(): void {
+    if (this.timer || this.failed) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.dirty = false;
+      this.busy = true;
+      this.worker.postMessage('checkpoint');
+    }, CHECKPOINT_DELAY_MS);
+    this.timer.unref();
+  }
+
+  private fail(): void {
+    if (this.failed) return;
+    this.failed = true;
+    clearTimeout(this.timer);
+    if (this.writer.open) this.writer.pragma('wal_autocheckpoint = 1000');
   }
 }
 

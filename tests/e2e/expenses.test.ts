@@ -121,8 +121,8 @@ describe('the expenses screen', () => {
     const card = page.locator('.expense-private', { hasText: 'Gas' });
     if (menu === 'popover') {
       await card.getByLabel('Menu').click();
-      await page.locator('.expense-popover-menu ion-item', { hasText: 'Cancel' }).click();
-      await page.locator('.expense-popover-menu').waitFor({ state: 'detached' });
+      await page.locator('.card-menu-popover ion-item', { hasText: 'Cancel' }).click();
+      await page.locator('.card-menu-popover').waitFor({ state: 'detached' });
     } else {
       await card.getByText('Edit').click();
       await page.locator('ion-action-sheet').getByText('Options for: Gas').waitFor();
@@ -201,7 +201,7 @@ describe('the expenses screen', () => {
     const mine = await screen(alex, '/expenses/expenses_iPaid');
     const card = mine.locator('.expense-request', { hasText: 'Shoes' });
     await card.getByLabel('Menu').click();
-    await mine.locator('.expense-popover-menu ion-item', { hasText: 'Remove' }).click();
+    await mine.locator('.card-menu-popover ion-item', { hasText: 'Remove' }).click();
     await card.waitFor({ state: 'detached' });
     expect(await mine.locator('ion-alert').count()).toBe(0);
     await theirs.locator('.expense-fulfillment', { hasText: 'Shoes' }).waitFor({ state: 'detached' });

@@ -121,7 +121,7 @@ describe('notes in a browser', () => {
     const catCard = card(catPage, 'Groceries');
     await catCard.getByText('Shared by: Ann').waitFor();
     await catCard.getByLabel('Menu').click();
-    await catPage.locator('.note-item-popover ion-item', { hasText: 'Edit' }).click();
+    await catPage.locator('.card-menu-popover ion-item', { hasText: 'Edit' }).click();
     await catPage.waitForURL(`${server.url}/notesForm/${stored!._id}`);
     const title = catPage.locator('[data-field="title"] input');
     await expect.poll(() => title.inputValue()).toBe('Groceries');
@@ -133,7 +133,7 @@ describe('notes in a browser', () => {
     expect((await notesOf(ann))[0]).toMatchObject({ canView_userIds: [bob.userId], canEdit_userIds: [cat.userId] });
 
     // Ann's removal asks first: cancelled, nothing changes; confirmed, the note leaves Bob's list.
-    const menuEntry = (entry: string) => annPage.locator('.note-item-popover ion-item', { hasText: entry });
+    const menuEntry = (entry: string) => annPage.locator('.card-menu-popover ion-item', { hasText: entry });
     await card(annPage, 'Groceries for Sunday').getByLabel('Menu').click();
     await menuEntry('Remove').click();
     await annPage.getByText('Confirm you really would like to remove the note: Groceries for Sunday').waitFor();

@@ -50,7 +50,7 @@ describe('timers in a browser', () => {
     expect(recorded.finish).toBeInstanceOf(Date);
 
     await card.getByLabel('Menu').click();
-    await page.locator('.timer-popover-menu ion-item', { hasText: 'Modify Times' }).click();
+    await page.locator('.card-menu-popover ion-item', { hasText: 'Modify Times' }).click();
     await page.waitForURL(`${server.url}/timerHistory/${id}`);
     await page.getByText('This timer has been started 1 time. Click on a date/time to modify it.').waitFor();
 
@@ -127,7 +127,7 @@ describe('removing a timer in a browser', () => {
     await page.goto(server.url + '/timers');
     const card = page.locator('.timer-item', { hasText: title });
     await card.getByLabel('Menu').click();
-    await page.locator('.timer-popover-menu ion-item', { hasText: 'Remove' }).click();
+    await page.locator('.card-menu-popover ion-item', { hasText: 'Remove' }).click();
 
     const message = page.locator('ion-alert .alert-message');
     await message.waitFor();

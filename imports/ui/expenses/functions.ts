@@ -10,12 +10,12 @@ import type { Cursor, Selector } from '../../../platform/collections';
 import { useConnection } from '../../../platform/livedata/client';
 import { go } from '../../../platform/router';
 import { toasts } from '../../../platform/native';
-import { isPlatform, openPopover, popoverController, showActionSheet, showAlert } from '../../../platform/ui';
+import { showAlert } from '../../../platform/ui';
 import { Expenses, type Expense } from '../../api/expenses/expenses';
 import { expensesHide, expensesManuallyPaid } from '../../api/expenses/methods';
 import { filteredBy } from '../layouts/catFilter';
+import { chooseCardMenuEntry } from '../layouts/components/cardMenu';
 import { showPopup } from '../layouts/components/popups';
-import expenseItemPopover from './expenseItemPopover.vue';
 
 const NEWEST_FIRST = { expensedDate: -1, createdAt: -1 } as const;
 
@@ -61,30 +61,17 @@ export function removeExpense(expense: Pick<Expense, '_id'>): void {
   useConnection().call(expensesHide, expense._id, () => undefined);
 }
 
-export const EXPENSE_MENU_ENTRIES = ['Edit', 'Remove', 'Cancel'] as const;
-type MenuEntry = (typeof EXPENSE_MENU_ENTRIES)[number];
-
-async function chooseFromSheet(expense: Pick<Expense, 'item'>): Promise<MenuEntry | undefined> {
-  const { button } = await showActionSheet({
-    header: `Options for: ${expense.item}`,
-    buttons: [
+/** The expense card's menu; an entry chosen does what it says. */
+export async function showExpenseMenu(event: Event, expense: Pick<Expense, '_id' | 'item'>): Promise<void> {
+  const entry = await chooseCardMenuEntry(
+    expense.item,
+    [
       { text: 'Edit', icon: 'edit' },
       { text: 'Remove', role: 'destructive' },
       { text: 'Cancel', role: 'cancel' },
     ],
-  });
-  return EXPENSE_MENU_ENTRIES[button - 1];
-}
-
-async function chooseFromPopover(event: Event): Promise<MenuEntry | undefined> {
-  const onChoose = (entry: MenuEntry) => void popoverController.dismiss(entry);
-  const { dismissed } = await openPopover(expenseItemPopover, { entries: EXPENSE_MENU_ENTRIES, onChoose }, event);
-  return (await dismissed).data as MenuEntry | undefined;
-}
-
-/** The card menu: an action sheet on iOS, a popover at the tapped control elsewhere. */
-export async function showExpenseMenu(event: Event, expense: Pick<Expense, '_id' | 'item'>): Promise<void> {
-  const entry = isPlatform('ios') ? await chooseFromSheet(expense) : await chooseFromPopover(event);
+    event,
+  );
   if (entry === 'Edit') await showEditExpenseForm(expense._id);
   else if (entry === 'Remove') removeExpense(expense);
 }

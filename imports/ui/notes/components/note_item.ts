@@ -1,8 +1,8 @@
-/** The note card `noteItem` and its menu popover `noteItemPopover`. */
+/** The note card `noteItem`, and the card menu as its popover `noteItemPopover`. */
 import { registerTemplate } from '../../../../platform/router';
 import '../../layouts/components/imageComponents';
 import noteItem from './noteItem.vue';
-import noteItemPopover from './noteItemPopover.vue';
+import cardMenuPopover from '../../layouts/components/cardMenuPopover.vue';
 
 registerTemplate('noteItem', noteItem);
-registerTemplate('noteItemPopover', noteItemPopover);
+registerTemplate('noteItemPopover', cardMenuPopover);

@@ -1,7 +1,7 @@
-/** The timer card `timer_item` and its menu popover `timerPopoverMenu`. */
+/** The timer card `timer_item`, and the card menu as its popover `timerPopoverMenu`. */
 import { registerTemplate } from '../../../../platform/router';
 import timer_item from './timer_item.vue';
-import timerPopoverMenu from './timerPopoverMenu.vue';
+import cardMenuPopover from '../../layouts/components/cardMenuPopover.vue';
 
 registerTemplate('timer_item', timer_item);
-registerTemplate('timerPopoverMenu', timerPopoverMenu);
+registerTemplate('timerPopoverMenu', cardMenuPopover);
