@@ -49,6 +49,13 @@ async function person(name: string, email = address(name.toLowerCase())): Promis
   return { client, userId, email, password, token };
 }
 
+/** An account that has verified its address, so that invitations sent to the address are addressed to it. */
+async function verifiedPerson(name: string): Promise<Person> {
+  const account = await person(name);
+  await server.store.update('users', account.userId, { $set: { 'emails.0.verified': true } });
+  return account;
+}
+
 async function pageFor(account: Account | undefined, path: string, options: Omit<PageOptions, 'account'> = {}): Promise<Page> {
   const page = await openPage(browser, { account, ...options });
   pages.push(page);
@@ -150,7 +157,7 @@ describe('e-mail verification', () => {
 
 describe('inviting and linking accounts', () => {
   it('sends from the modal, then blocks, un-blocks and accepts, with both screens following and titles reciprocal', async () => {
-    const [ann, bob] = await Promise.all([person('Ann'), person('Bob')]);
+    const [ann, bob] = await Promise.all([person('Ann'), verifiedPerson('Bob')]);
     const annPage = await pageFor(ann, '/settings/familyMembers/no_such_tab');
     await annPage.getByText('No Active Associations').waitFor();
     expect(await annPage.locator('.add-button').count()).toBe(0);
@@ -221,7 +228,7 @@ describe('inviting and linking accounts', () => {
   });
 
   it('resends an hour apart by the phone clock, greys the button after the third send, and revokes', async () => {
-    const [ann, bob] = await Promise.all([person('Ann'), person('Bob')]);
+    const [ann, bob] = await Promise.all([person('Ann'), verifiedPerson('Bob')]);
     const sent = await invite(ann, bob.email);
     await nextMailTo(outbox, bob.email);
     const page = await pageFor(ann, invitesTab);

@@ -6,10 +6,11 @@
  * request (`fulfills_expenseId`), owned by the payer.
  *
  * Its own write rules, beside the tracking:
- * - insert: a request's `amountUnpaid` starts at `requestedAmount`; a payment
- *   is taken only toward a request (not hidden) whose reimburser is the
- *   caller, its `reimbursee_userId` is that request's owner, it names no
- *   reimburser, and its `amountUnpaid` is the request's balance after it.
+ * - insert: only a payment names a reimbursee; a request's `amountUnpaid`
+ *   starts at `requestedAmount`; a payment is taken only toward a request
+ *   (not hidden) whose reimburser is the caller, its `reimbursee_userId` is
+ *   that request's owner, it names no reimburser, and its `amountUnpaid` is
+ *   the request's balance after it.
  *   A refused payment stores nothing and answers undefined.
  * - update, by the owner: the given `$push` is dropped; naming a reimburser
  *   without a requested amount asks for half; a changed `requestedAmount`
@@ -205,6 +206,8 @@ class ExpensesCollection extends TrackedCollection<Expense> {
   override async insertAsync(doc: NewDocument<Expense>): Promise<string | undefined> {
     const userId = callerId();
     const draft = this.cleanNew(doc, userId);
+    // Only a payment names a reimbursee: the owner of the request it pays.
+    if (!draft.fulfills_expenseId) delete draft.reimbursee_userId;
     if (isPositive(draft.requestedAmount) && !draft.fulfills_expenseId) {
       draft.amountUnpaid = draft.requestedAmount;
     } else if (draft.fulfills_expenseId) {

@@ -324,6 +324,18 @@ describe('refusals change and send nothing', () => {
       outcome: { error: '400', reason: 'Only linked accounts can be added.' },
     },
     {
+      name: 'a request to an account that is not linked, passed off as a payment by an id that is not text',
+      call: ({ a, c }) =>
+        a.client.callAsync(expensesCreate, {
+          item: 'Gift',
+          amount: 5,
+          geolocation: here,
+          reimburser_userId: c.userId,
+          fulfills_expenseId: { toward: 'nothing' },
+        } as unknown as NewExpense),
+      outcome: { error: '400', reason: 'Match failed' },
+    },
+    {
       name: 'an edit naming an account that is not linked',
       call: ({ a, c, requestId }) => a.client.callAsync(expensesUpdate, { $set: { reimburser_userId: c.userId } }, requestId),
       outcome: { error: '400', reason: 'Only linked accounts can be added.' },
@@ -383,7 +395,10 @@ describe('refusals change and send nothing', () => {
     const requestId = await create(a, { item: 'Shoes', amount: 40, reimburser_userId: b.userId });
     const count = () => Expenses.find({ owner_userId: { $in: [a.userId, b.userId, c.userId] } }).countAsync();
     const tally = async () => ((await app.server.store.findOne('users', a.userId)) as UserDoc).preferences;
-    const pushes = async () => (await pushesTo(app.server.store, a.userId)).length + (await pushesTo(app.server.store, b.userId)).length;
+    const pushes = async () => {
+      const each = await Promise.all([a, b, c].map((person) => pushesTo(app.server.store, person.userId)));
+      return each.flat().length;
+    };
     const before = {
       count: await count(),
       tally: await tally(),
@@ -419,6 +434,26 @@ describe('refusals change and send nothing', () => {
     const [payment] = await Expenses.find({ fulfills_expenseId: id }).fetchAsync();
     expect(payment).toMatchObject({ owner_userId: b.userId, reimbursee_userId: a.userId, amountUnpaid: 15 });
     expect(payment).not.toHaveProperty('reimburser_userId');
+  });
+
+  it.each([
+    ['a private expense', { reimburser: false }],
+    ['a request to a linked account', { reimburser: true }],
+  ])('names no reimbursee on %s: the stranger named gets neither the record nor a push', async (_name, { reimburser }) => {
+    const { a, b, c } = await family();
+    await new Promise<void>((resolve) => c.client.subscribe(expensesOwn, resolve));
+    const id = await create(a, {
+      item: 'Refund owed to you',
+      amount: 40,
+      reimbursee_userId: c.userId,
+      ...(reimburser ? { reimburser_userId: b.userId } : {}),
+    });
+    expect(await stored(id)).not.toHaveProperty('reimbursee_userId');
+    // A marker record of c's own, so that c's subscription has caught up past the create.
+    const marker = await create(c, { item: 'Marker', amount: 1 });
+    await eventually(() => c.client.store.findOne('Expenses', marker) !== undefined);
+    expect(c.client.store.findOne('Expenses', id)).toBeUndefined();
+    expect(await pushesTo(app.server.store, c.userId)).toEqual([]);
   });
 });
 

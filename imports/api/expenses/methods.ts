@@ -3,7 +3,8 @@
  *
  * - `expenses.create`(document): stores a private expense, a split request
  *   or a payment from the expense form's fields only (what the rules own,
- *   such as `amountUnpaid`, `viewedAt`, `manuallyPaid`, is dropped). Answers
+ *   such as `amountUnpaid`, `viewedAt`, `manuallyPaid`, is dropped; the
+ *   request it pays and its split target must be text). Answers
  *   true, or false when a payment is refused. A request pushes "Expense
  *   Request" to its reimburser; a request to an address has its e-mail sent
  *   (server only); a payment rebuilds its request's balance and pushes
@@ -63,7 +64,11 @@ const UPDATE_OPERATORS = ['$set', '$unset'];
 const onlyKeys = (value: unknown, allowed: readonly string[]) =>
   isPlainObject(value) && Object.keys(value).every((key) => allowed.includes(key));
 
-const NEW_EXPENSE = Match.Where<NewExpense>((value) => isPlainObject(value));
+/** The fields that decide a document's kind and whom it reaches: text when given, so the rules and the schema read them alike. */
+const ID_FIELDS = ['fulfills_expenseId', 'reimburser_userId', 'reimburser_email'] as const;
+const NEW_EXPENSE = Match.Where<NewExpense>(
+  (value) => isPlainObject(value) && ID_FIELDS.every((field) => value[field] == null || typeof value[field] === 'string'),
+);
 const FORM_MODIFIER = Match.Where<ExpenseFormModifier>(
   (value) =>
     onlyKeys(value, UPDATE_OPERATORS) &&

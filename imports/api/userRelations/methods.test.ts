@@ -15,6 +15,7 @@ import { sendEmailVerification } from '../user/emailVerification';
 import type { UserDoc } from '../user/user';
 import type { InviteDoc } from './familyMember-schema';
 import { blockInviteByCode, inviteFamilyMember, linkByToken, resendInvitationEmail } from './invitations';
+import { INVITATIONS_PER_HOUR } from './server/invitations';
 import {
   acceptInvite,
   addChild,
@@ -46,7 +47,12 @@ interface Person {
   email: string;
 }
 
-const person = (): Promise<Person> => app.signedIn();
+/** A signed-in account whose address is verified, as an invitee's must be for the invitation to reach it. */
+async function person(): Promise<Person> {
+  const signed = await app.signedIn();
+  await app.server.store.update('users', signed.userId, { $set: { 'emails.0.verified': true } });
+  return signed;
+}
 const stored = async (userId: string) => (await app.server.store.findOne('users', userId)) as UserDoc;
 const invitation = async (id: string) => (await app.server.store.findOne('UserInvitations', id)) as unknown as UserInvitation;
 const setInvitation = (id: string, fields: Record<string, unknown>) => app.server.store.update('UserInvitations', id, { $set: fields });
@@ -414,6 +420,20 @@ describe('sending invitations', () => {
     expect(mailsTo(outbox, to)).toHaveLength(1);
   });
 
+  it('sends one user at most the hourly number of new invitations, to whatever addresses', async () => {
+    const [ann, bob] = await Promise.all([person(), person()]);
+    const sent = await Promise.all(
+      Array.from({ length: INVITATIONS_PER_HOUR }, () => wireError(ann.client.callAsync(inviteFamilyMember, inviteDoc(address('x'))))),
+    );
+    expect(sent.filter((answer) => 'result' in answer)).toHaveLength(INVITATIONS_PER_HOUR);
+    const over = address('over');
+    expect(await wireError(ann.client.callAsync(inviteFamilyMember, inviteDoc(over)))).toMatchObject({ error: 'too-many-requests' });
+    expect(await app.server.store.count('UserInvitations', { 'invitee.email': over })).toBe(0);
+    expect(mailsTo(outbox, over)).toEqual([]);
+    // Another sender is not held back.
+    expect(await wireError(bob.client.callAsync(inviteFamilyMember, inviteDoc(over)))).toHaveProperty('result');
+  });
+
   it('resends a pending invitation an hour apart, three sends in all', async () => {
     const ann = await person();
     const to = address('bob');
@@ -432,6 +452,22 @@ describe('sending invitations', () => {
     const bob = await person();
     expect(await wireError(bob.client.callAsync(resendInvitationEmail, sent._id))).toMatchObject({ error: 404 });
     expect(mailsTo(outbox, to)).toHaveLength(2);
+  });
+
+  it('gives an invitation to an account that merely claims the address nothing: not the listing, the badge, nor a link', async () => {
+    const ann = await person();
+    const claimant = await app.signedIn();
+    await subscribed(claimant.client, invitations);
+    const sent = await invite(ann, claimant.email);
+    await ann.client.callAsync(inviteFamilyMember, inviteDoc(claimant.email));
+    const splits = [await expense(ann.userId, claimant.email)];
+
+    expect(sent.invitee.userId).toBeUndefined();
+    expect(await badge(claimant.userId)).toBe(0);
+    expect(claimant.client.store.find('UserInvitations', {})).toEqual([]);
+    expect(await wireError(claimant.client.callAsync(acceptInvite, sent._id))).toMatchObject({ error: 403 });
+    expect((await stored(ann.userId)).relationships ?? []).toEqual([]);
+    expect(await app.server.store.findOne('Expenses', splits[0]!)).toMatchObject({ reimburser_email: claimant.email });
   });
 
   it('gives an invitation to an account that signs up later only once it verifies the address', async () => {

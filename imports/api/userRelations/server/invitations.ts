@@ -4,10 +4,11 @@
  * to the user who has just verified it.
  *
  * - `inviteFamilyMember`: the invite form's document, not to one of the
- *   caller's own addresses; `invitee.userId` is set when an account holds the
- *   address. The e-mail carries the requester's name, the message and the
- *   code, and leaves after commit; at most `mailsPerAddressPerHour` e-mails
- *   go to one address an hour.
+ *   caller's own addresses; `invitee.userId` is set when an account has
+ *   verified the address (else it is set once one does). The e-mail carries
+ *   the requester's name, the message and the code, and leaves after commit;
+ *   at most `mailsPerAddressPerHour` e-mails go to one address an hour, and
+ *   one user sends at most `INVITATIONS_PER_HOUR` invitations an hour.
  * - `resendInvitationEmail`: the requester's pending invitation, sent at most
  *   3 times in all, an hour apart by the server's clock.
  * - `linkByToken`: a well-formed code and the address it was sent to.
@@ -19,7 +20,7 @@
 import { normalizeEmail, Users } from '../../../../platform/accounts';
 import { signedIn } from '../../../../platform/access';
 import { afterCommit, type ConnectionInfo, Match, MethodError } from '../../../../platform/livedata';
-import { defineServerMethod } from '../../../../platform/livedata/server';
+import { addRateLimit, defineServerMethod } from '../../../../platform/livedata/server';
 import { html, mailer, type MailMessage } from '../../../../platform/mail';
 import { getReciprocalRole } from '../../functions';
 import type { UserDoc } from '../../user/user';
@@ -40,6 +41,8 @@ import {
 
 const HOUR = 60 * 60 * 1000;
 const MAX_SENDS = 3;
+/** New invitations one user may send an hour: each one mails an address that may know nothing of Orvane. */
+export const INVITATIONS_PER_HOUR = 20;
 const notLoggedIn = () => new MethodError('not-logged-in', 'You must be logged in to invite someone');
 const notFound = () => new MethodError(404, 'Unable to find record');
 
@@ -80,8 +83,10 @@ function sendAfterCommit(invitation: UserInvitation): void {
   afterCommit(() => mailer().send(message));
 }
 
+/** The account that has verified `address`: one that merely holds it has not shown it is the invitee. */
 async function userAt(address: string): Promise<UserDoc | undefined> {
-  return (await Users.findOneAsync({ 'emails.address': address })) as UserDoc | undefined;
+  const verified = { 'emails.address': address, emails: { $elemMatch: { address, verified: true } } };
+  return (await Users.findOneAsync(verified)) as UserDoc | undefined;
 }
 
 async function newUniqueCode(): Promise<string> {
@@ -90,6 +95,8 @@ async function newUniqueCode(): Promise<string> {
     if (!(await UserInvitations.findOneAsync({ inviteToken: code }))) return code;
   }
 }
+
+addRateLimit({ type: 'method', name: inviteFamilyMember.name, userId: () => true }, INVITATIONS_PER_HOUR, HOUR);
 
 defineServerMethod(inviteFamilyMember, {
   args: [familyMemberSchema.invite],
