@@ -93,6 +93,22 @@ describe('SQLite checkpoints', () => {
     }
     expect(fs.existsSync(`${file}-wal`)).toBe(false);
   });
+
+  it('do not keep a process running whose store was left open', () => {
+    const script = path.join(dir, 'unclosed.mts');
+    const store = fileURLToPath(new URL('./index.ts', import.meta.url));
+    fs.writeFileSync(
+      script,
+      `import { createStore } from ${JSON.stringify(store)};
+const store = await createStore({ driver: 'sqlite', file: ${JSON.stringify(path.join(dir, 'store.sqlite'))} });
+await store.insert('counters', { _id: 'c', n: 0 });
+await new Promise((resolve) => setTimeout(resolve, 300));
+`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { timeout: 15_000 });
+    expect(run.signal).toBeNull();
+    expect(run.status).toBe(0);
+  });
 });
 
 const hasStrace = spawnSync('strace', ['-V']).status === 0;

@@ -218,7 +218,6 @@ class Checkpointer {
   ) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, file } });
-    this.worker.unref();
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     writer.pragma('wal_autocheckpoint = 0');
     this.worker.on('message', (answer: { ok: boolean; error?: string }) => {
@@ -227,6 +226,8 @@ class Checkpointer {
       if (this.dirty) this.schedule();
     });
     this.worker.once('error', () => this.fail());
+    // After the listeners, which would hold the process again: an unclosed store does not keep it running.
+    this.worker.unref();
   }
 
   committed(): void {
