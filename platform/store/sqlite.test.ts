@@ -4,10 +4,53 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type DocumentStore } from './index';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What a promise has come to a moment from now. */
+const stateOf = (promise: Promise<unknown>) =>
+  Promise.race([
+    promise.then(
+      () => 'resolved',
+      () => 'rejected',
+    ),
+    sleep(50).then(() => 'pending'),
+  ]);
+
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done() && Date.now() < deadline) await sleep(5);
+  expect(done()).toBe(true);
+}
+
+type SyncCallback = (error: NodeJS.ErrnoException | null) => void;
+
+/** The disk under the store: file syncs are held until released, as on a slow disk, or fail, as on a broken one. */
+function slowDisk() {
+  const real = fs.fsync;
+  const held: Array<() => void> = [];
+  let failure: NodeJS.ErrnoException | undefined;
+  const spy = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: SyncCallback) => {
+    held.push(() => (failure ? done(failure) : real(fd, done)));
+  }) as typeof fs.fsync);
+  const settle = () => {
+    spy.mockRestore();
+    for (const go of held.splice(0)) go();
+  };
+  const disk = {
+    held,
+    release: settle,
+    fail(code: string) {
+      failure = Object.assign(new Error(`${code}: i/o error, fsync`), { code });
+      settle();
+    },
+  };
+  disks.push(disk);
+  return disk;
+}
+const disks: Array<{ release(): void }> = [];
 
 describe('SQLite transactions', () => {
   let dir: string;
@@ -24,6 +67,7 @@ describe('SQLite transactions', () => {
     file = path.join(dir, 'store.sqlite');
   });
   afterEach(async () => {
+    for (const disk of disks.splice(0)) disk.release();
     await Promise.all(opened.splice(0).map((store) => store.close()));
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -56,6 +100,93 @@ describe('SQLite transactions', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('share one write queue per file, also through a link to it and after a store was closed twice', async () => {
+    const link = path.join(dir, 'link.sqlite');
+    const first = await open();
+    fs.symlinkSync(file, link);
+    const linked = await createStore({ driver: 'sqlite', file: link });
+    opened.push(linked);
+    await first.close();
+    await first.close();
+    const second = await open();
+    await second.insert('counters', { _id: 'c', n: 0 });
+    const bump = (store: DocumentStore) =>
+      store.withTransaction(async () => {
+        const { n } = (await store.findOne('counters', 'c'))!;
+        await sleep(10);
+        await store.update('counters', 'c', { $set: { n: (n as number) + 1 } });
+      });
+    await Promise.all([bump(linked), bump(second), bump(linked), bump(second)]);
+    expect((await second.findOne('counters', 'c'))!.n).toBe(4);
+  });
+
+  describe('on a slow disk', () => {
+    // Each is started once the write has committed, while the disk still holds its sync.
+    const cases: Array<[string, (first: DocumentStore, second: DocumentStore) => () => Promise<unknown>, unknown]> = [
+      ['a read', (first) => () => first.findOne('notes', 'n').then((doc) => doc?._id), 'n'],
+      ['a read through another store on the file', (_, second) => () => second.findOne('notes', 'n').then((doc) => doc?._id), 'n'],
+      [
+        'a watcher',
+        (first) => {
+          const told = new Promise((resolve) => first.onChange('notes', (change) => resolve(change.id)));
+          return () => told;
+        },
+        'n',
+      ],
+      [
+        'a transaction that reads it and fails',
+        (_, second) => () =>
+          second
+            .withTransaction(async () => {
+              throw new Error(`saw ${(await second.findOne('notes', 'n'))?._id}`);
+            })
+            .catch((error: Error) => error.message),
+        'saw n',
+      ],
+    ];
+    it.each(cases)('%s is answered with a commit only once it is on the disk', async (_name, start, expected) => {
+      const [first, second] = [await open(), await open()];
+      await first.insert('notes', { _id: 'seed' });
+      const see = start(first, second);
+      const disk = slowDisk();
+      const write = first.insert('notes', { _id: 'n' });
+      await until(() => disk.held.length > 0);
+      const seen = see();
+      expect(await stateOf(seen)).toBe('pending');
+      expect(await stateOf(write)).toBe('pending');
+      disk.release();
+      await write;
+      expect(await seen).toBe(expected);
+    });
+  });
+
+  it('take no write once a sync has failed, keep none of those refused, and work again once reopened', async () => {
+    const store = await open();
+    await store.insert('notes', { _id: 'seed', n: 0 });
+    const disk = slowDisk();
+    const failed = store.insert('notes', { _id: 'failed' });
+    await until(() => disk.held.length > 0);
+    disk.fail('EIO');
+    await expect(failed).rejects.toThrow(/EIO/);
+    await expect(store.insert('notes', { _id: 'later' })).rejects.toThrow(/EIO/);
+    await expect(store.update('notes', 'seed', { $inc: { n: 1 } })).rejects.toThrow(/EIO/);
+    await expect(store.findOne('notes', 'seed')).rejects.toThrow(/EIO/);
+    const raw = new Database(file, { readonly: true });
+    try {
+      // The failed commit is in the file; what came after it is not.
+      expect(raw.prepare(`SELECT id, json_extract(doc, '$.n') AS n FROM notes ORDER BY seq`).all()).toEqual([
+        { id: 'seed', n: 0 },
+        { id: 'failed', n: null },
+      ]);
+    } finally {
+      raw.close();
+    }
+    await store.close();
+    const again = await open();
+    await again.insert('notes', { _id: 'later' });
+    expect((await again.find('notes')).map((doc) => doc._id)).toEqual(['seed', 'failed', 'later']);
   });
 });
 

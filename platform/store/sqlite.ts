@@ -10,9 +10,11 @@
  * answered survives a power cut, as on PostgreSQL. The sync of the WAL runs
  * off the main thread, after the write queue has moved on: the next
  * transaction runs while the disk syncs, and one sync covers every commit
- * made before it began. Checkpoints (copying the WAL back into the database
- * file, with their own syncs) run on a connection in a worker thread, so a
- * commit never waits for one.
+ * made before it began. Other callers can read a commit before its sync has
+ * ended, so reads, and transactions that fail, also answer only once the
+ * commits they may have seen are on the disk. Checkpoints (copying the WAL
+ * back into the database file, with their own syncs) run on a connection in
+ * a worker thread, so a commit never waits for one.
  *
  * A transaction begins deferred: it takes the write lock at its first write,
  * so one that only reads never holds it. Its reads still see one snapshot, and
@@ -54,8 +56,8 @@ const sqliteDialect: Dialect = {
   lockForIndexing: () => undefined,
 };
 
-/** Write queues shared by every store of this process on the same file. */
-const queues = new Map<string, { queue: SerialQueue; users: number }>();
+/** Per database file: the write queue and the WAL's sync, shared by every store of this process on it. */
+const files = new Map<string, { queue: SerialQueue; walSync: WalSync; users: number }>();
 
 const OUTSIDE_COMMITS_POLL_MS = 250;
 
@@ -67,38 +69,51 @@ export function sqliteDriver(file: string): Driver {
   // NORMAL syncs only at checkpoints; the WAL's sync after each commit, which FULL would make on
   // this thread, is made by `walSync` before the transaction returns.
   writer.pragma('synchronous = NORMAL');
-  const walSync = inMemory ? undefined : new WalSync(`${path.resolve(file)}-wal`);
-  const checkpoints = inMemory ? undefined : new Checkpointer(writer, path.resolve(file));
-  const reader = inMemory ? undefined : new Database(file, { readonly: true });
-  const shared = inMemory ? undefined : path.resolve(file);
-  const queue = shared ? acquireQueue(shared) : new SerialQueue();
+  // The file as SQLite names it, links followed: its WAL is that name with "-wal".
+  const shared = inMemory ? undefined : mainFile(writer);
+  const { queue, walSync } = shared ? acquireFile(shared) : { queue: new SerialQueue(), walSync: undefined };
+  const checkpoints = shared ? new Checkpointer(writer, shared) : undefined;
+  const reader = shared ? new Database(shared, { readonly: true }) : undefined;
   const writeSession = new SqliteSession(writer);
   const readSession = reader && new SqliteSession(reader);
   const begin = writer.prepare('BEGIN');
   const commit = writer.prepare('COMMIT');
   const rollback = writer.prepare('ROLLBACK');
   let polling: NodeJS.Timeout | undefined;
+  let closed: Promise<void> | undefined;
 
   return {
     name: 'sqlite',
     dialect: sqliteDialect,
-    read: (body) => (readSession ? body(readSession) : queue.run(() => body(writeSession))),
+    read: async (body) => {
+      if (!readSession) return queue.run(() => body(writeSession));
+      try {
+        return await body(readSession);
+      } finally {
+        await walSync?.synced();
+      }
+    },
     transaction: async (body) => {
-      const value = await queue.run(async () => {
-        begin.run();
-        try {
-          const value = await body(writeSession);
-          commit.run();
-          walSync?.committed();
-          checkpoints?.committed();
-          return value;
-        } catch (error) {
-          if (writer.inTransaction) rollback.run();
-          throw error;
-        }
-      });
-      await walSync?.synced();
-      return value;
+      try {
+        return await queue.run(async () => {
+          begin.run();
+          try {
+            const value = await body(writeSession);
+            // Nothing more is committed on top of a failed sync.
+            walSync?.check();
+            commit.run();
+            walSync?.committed();
+            checkpoints?.committed();
+            return value;
+          } catch (error) {
+            if (writer.inTransaction) rollback.run();
+            throw error;
+          }
+        });
+      } finally {
+        // What it made or saw, a failed transaction too, is answered only once on the disk.
+        await walSync?.synced();
+      }
     },
     listen: async (_onChanges, onResync) => {
       if (inMemory) return;
@@ -114,23 +129,29 @@ export function sqliteDriver(file: string): Driver {
       polling.unref();
     },
     close: () =>
-      queue.run(async () => {
+      (closed ??= queue.run(async () => {
         clearInterval(polling);
-        await walSync?.close();
+        await walSync?.synced().catch(() => undefined);
         await checkpoints?.close();
         reader?.close();
         writer.close();
-        if (shared) releaseQueue(shared);
-      }),
+        if (shared) releaseFile(shared);
+      })),
   };
+}
+
+function mainFile(db: Database.Database): string {
+  const list = db.pragma('database_list') as Array<{ name: string; file: string }>;
+  return list.find(({ name }) => name === 'main')!.file;
 }
 
 /**
  * Syncs the WAL file on the thread pool. `synced()` resolves once a sync that
  * began after the latest `committed()` has ended; while one runs, the commits
  * made meanwhile wait for the next, which covers them all. A failed sync
- * fails every later one too: what the disk dropped is not known, so no write
- * is answered as kept until the database is opened again.
+ * fails every later one too, and `check()` refuses commits from then on: what
+ * the disk dropped is not known, so nothing more is written or answered as
+ * kept until every store on the file has closed and it is opened again.
  */
 class WalSync {
   private fd: number | undefined;
@@ -145,6 +166,10 @@ class WalSync {
     this.commits += 1;
   }
 
+  check(): void {
+    if (this.failure) throw this.failure;
+  }
+
   async synced(): Promise<void> {
     const wanted = this.commits;
     while (this.covered < wanted) {
@@ -154,9 +179,8 @@ class WalSync {
     }
   }
 
-  /** Syncs what is left (a transaction may not have asked yet), then lets go of the file. */
-  async close(): Promise<void> {
-    await this.synced().catch(() => undefined);
+  /** Lets go of the file, once no store of this process has it open. */
+  close(): void {
     if (this.fd !== undefined) fs.closeSync(this.fd);
     this.fd = undefined;
   }
@@ -184,6 +208,8 @@ const CHECKPOINT_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { timeout: 0 });
+// Said outright, as on the writer: the WAL is synced before a checkpoint copies it, the file after.
+db.pragma('synchronous = NORMAL');
 parentPort.on('message', (message) => {
   if (message === 'close') {
     db.close();
@@ -262,16 +288,18 @@ class Checkpointer {
   }
 }
 
-function acquireQueue(file: string): SerialQueue {
-  const entry = queues.get(file) ?? { queue: new SerialQueue(), users: 0 };
+function acquireFile(file: string) {
+  const entry = files.get(file) ?? { queue: new SerialQueue(), walSync: new WalSync(`${file}-wal`), users: 0 };
   entry.users += 1;
-  queues.set(file, entry);
-  return entry.queue;
+  files.set(file, entry);
+  return entry;
 }
 
-function releaseQueue(file: string): void {
-  const entry = queues.get(file);
-  if (entry && --entry.users === 0) queues.delete(file);
+function releaseFile(file: string): void {
+  const entry = files.get(file);
+  if (!entry || --entry.users > 0) return;
+  files.delete(file);
+  entry.walSync.close();
 }
 
 /** Prepared statements are kept per SQL text; the cache starts over when it grows large. */
