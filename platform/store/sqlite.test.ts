@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type DocumentStore } from './index';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -108,6 +108,31 @@ await new Promise((resolve) => setTimeout(resolve, 300));
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { timeout: 15_000 });
     expect(run.signal).toBeNull();
     expect(run.status).toBe(0);
+  });
+});
+
+describe('SQLite transactions that only read', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-reads-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('wait for no sync of their own, while a write waits for one', async () => {
+    const store = await createStore({ driver: 'sqlite', file: path.join(dir, 'store.sqlite') });
+    try {
+      await store.insert('counters', { _id: 'c', n: 0 });
+      const syncs = vi.spyOn(fs, 'fsync');
+      for (let i = 0; i < 20; i++) await store.withTransaction(() => store.findOne('counters', 'c'));
+      expect(syncs).not.toHaveBeenCalled();
+      await store.update('counters', 'c', { $inc: { n: 1 } });
+      expect(syncs).toHaveBeenCalled();
+    } finally {
+      await store.close();
+    }
   });
 });
 

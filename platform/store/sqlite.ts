@@ -85,12 +85,16 @@ export function sqliteDriver(file: string): Driver {
     read: (body) => (readSession ? body(readSession) : queue.run(() => body(writeSession))),
     transaction: async (body) => {
       const value = await queue.run(async () => {
+        writeSession.wrote = false;
         begin.run();
         try {
           const value = await body(writeSession);
           commit.run();
-          walSync?.committed();
-          checkpoints?.committed();
+          // A transaction that only read has nothing of its own to sync; it still waits below for what it may have read.
+          if (writeSession.wrote) {
+            walSync?.committed();
+            checkpoints?.committed();
+          }
           return value;
         } catch (error) {
           if (writer.inTransaction) rollback.run();
@@ -280,6 +284,8 @@ const MAX_CACHED_STATEMENTS = 500;
 class SqliteSession implements Session {
   private readonly prepared = new Map<string, Database.Statement>();
   private savepoints = 0;
+  /** Set by any statement run for its changes (reads go through `all`). */
+  wrote = false;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -306,6 +312,7 @@ class SqliteSession implements Session {
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    this.wrote = true;
     return this.prepare(sql).run(...params).changes;
   }
 
