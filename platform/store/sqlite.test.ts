@@ -242,6 +242,31 @@ await new Promise((resolve) => setTimeout(resolve, 300));
   });
 });
 
+describe('SQLite transactions that only read', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-reads-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('wait for no sync of their own, while a write waits for one', async () => {
+    const store = await createStore({ driver: 'sqlite', file: path.join(dir, 'store.sqlite') });
+    try {
+      await store.insert('counters', { _id: 'c', n: 0 });
+      const syncs = vi.spyOn(fs, 'fsync');
+      for (let i = 0; i < 20; i++) await store.withTransaction(() => store.findOne('counters', 'c'));
+      expect(syncs).not.toHaveBeenCalled();
+      await store.update('counters', 'c', { $inc: { n: 1 } });
+      expect(syncs).toHaveBeenCalled();
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
 describe('SQLite commits', () => {

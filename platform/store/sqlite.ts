@@ -96,14 +96,18 @@ export function sqliteDriver(file: string): Driver {
     transaction: async (body) => {
       try {
         return await queue.run(async () => {
+          writeSession.wrote = false;
           begin.run();
           try {
             const value = await body(writeSession);
             // Nothing more is committed on top of a failed sync.
             walSync?.check();
             commit.run();
-            walSync?.committed();
-            checkpoints?.committed();
+            // A transaction that only read has nothing of its own to sync; it still waits below for what it may have read.
+            if (writeSession.wrote) {
+              walSync?.committed();
+              checkpoints?.committed();
+            }
             return value;
           } catch (error) {
             if (writer.inTransaction) rollback.run();
@@ -308,6 +312,8 @@ const MAX_CACHED_STATEMENTS = 500;
 class SqliteSession implements Session {
   private readonly prepared = new Map<string, Database.Statement>();
   private savepoints = 0;
+  /** Set by any statement run for its changes (reads go through `all`). */
+  wrote = false;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -334,6 +340,7 @@ class SqliteSession implements Session {
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    this.wrote = true;
     return this.prepare(sql).run(...params).changes;
   }
 
