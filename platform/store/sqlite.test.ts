@@ -62,6 +62,14 @@ describe('SQLite transactions', () => {
     return store;
   };
 
+  /** A read, a pause, then a write of what was read plus one. */
+  const bump = (store: DocumentStore) =>
+    store.withTransaction(async () => {
+      const { n } = (await store.findOne('counters', 'c'))!;
+      await sleep(10);
+      await store.update('counters', 'c', { $set: { n: (n as number) + 1 } });
+    });
+
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
     file = path.join(dir, 'store.sqlite');
@@ -75,12 +83,6 @@ describe('SQLite transactions', () => {
   it('that read, wait and then write lose no update, also across stores on one file', async () => {
     const [first, second] = [await open(), await open()];
     await first.insert('counters', { _id: 'c', n: 0 });
-    const bump = (store: DocumentStore) =>
-      store.withTransaction(async () => {
-        const { n } = (await store.findOne('counters', 'c'))!;
-        await sleep(10);
-        await store.update('counters', 'c', { $set: { n: (n as number) + 1 } });
-      });
     await Promise.all([bump(first), bump(second), bump(first), bump(second)]);
     expect((await first.findOne('counters', 'c'))!.n).toBe(4);
   });
@@ -112,12 +114,6 @@ describe('SQLite transactions', () => {
     await first.close();
     const second = await open();
     await second.insert('counters', { _id: 'c', n: 0 });
-    const bump = (store: DocumentStore) =>
-      store.withTransaction(async () => {
-        const { n } = (await store.findOne('counters', 'c'))!;
-        await sleep(10);
-        await store.update('counters', 'c', { $set: { n: (n as number) + 1 } });
-      });
     await Promise.all([bump(linked), bump(second), bump(linked), bump(second)]);
     expect((await second.findOne('counters', 'c'))!.n).toBe(4);
   });
