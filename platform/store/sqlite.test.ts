@@ -9,6 +9,18 @@ import { createStore, type DocumentStore } from './index';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A script in `dir` that opens a store on `dir`/store.sqlite as `store`, then runs `body`. */
+function storeScript(dir: string, body: string): string {
+  const script = path.join(dir, 'script.mts');
+  const index = fileURLToPath(new URL('./index.ts', import.meta.url));
+  const file = path.join(dir, 'store.sqlite');
+  fs.writeFileSync(
+    script,
+    `import { createStore } from ${JSON.stringify(index)};\nconst store = await createStore({ driver: 'sqlite', file: ${JSON.stringify(file)} });\n${body}\n`,
+  );
+  return script;
+}
+
 /** What a promise has come to a moment from now. */
 const stateOf = (promise: Promise<unknown>) =>
   Promise.race([
@@ -222,15 +234,10 @@ describe('SQLite checkpoints', () => {
   });
 
   it('do not keep a process running whose store was left open', () => {
-    const script = path.join(dir, 'unclosed.mts');
-    const store = fileURLToPath(new URL('./index.ts', import.meta.url));
-    fs.writeFileSync(
-      script,
-      `import { createStore } from ${JSON.stringify(store)};
-const store = await createStore({ driver: 'sqlite', file: ${JSON.stringify(path.join(dir, 'store.sqlite'))} });
-await store.insert('counters', { _id: 'c', n: 0 });
-await new Promise((resolve) => setTimeout(resolve, 300));
-`,
+    const script = storeScript(
+      dir,
+      `await store.insert('counters', { _id: 'c', n: 0 });
+await new Promise((resolve) => setTimeout(resolve, 300));`,
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { timeout: 15_000 });
     expect(run.signal).toBeNull();
@@ -270,16 +277,11 @@ describe('SQLite commits', () => {
   it.skipIf(!hasStrace)('reach the disk before they return, one sync at least per commit', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-sync-'));
     try {
-      const script = path.join(dir, 'commits.mts');
-      const store = fileURLToPath(new URL('./index.ts', import.meta.url));
-      fs.writeFileSync(
-        script,
-        `import { createStore } from ${JSON.stringify(store)};
-const store = await createStore({ driver: 'sqlite', file: ${JSON.stringify(path.join(dir, 'store.sqlite'))} });
-await store.insert('counters', { _id: 'c', n: 0 });
+      const script = storeScript(
+        dir,
+        `await store.insert('counters', { _id: 'c', n: 0 });
 for (let i = 0; i < 20; i++) await store.update('counters', 'c', { $inc: { n: 1 } });
-await store.close();
-`,
+await store.close();`,
       );
       const summary = path.join(dir, 'syscalls.txt');
       execFileSync('strace', [
