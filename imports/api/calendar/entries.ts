@@ -348,7 +348,9 @@ export function commaSeries(items: readonly string[]): string {
   return `${items.slice(0, -1).join(', ')}, and ${items[items.length - 1]}`;
 }
 
-export const dayOnlyDisplay = (date: Date | string | number): string => dayjs(date).format('MMM D YYYY');
+const DAY_ONLY = 'MMM D YYYY';
+
+export const dayOnlyDisplay = (date: Date | string | number): string => dayjs(date).format(DAY_ONLY);
 
 export const dateSorter = (a: Date | string | number, b: Date | string | number): number => new Date(a).getTime() - new Date(b).getTime();
 
@@ -382,7 +384,7 @@ export function describeRepetition(
     if (type === 'yearly') text += ` on ${when.format('MMM Do')}`;
   }
   if (repetition?.exceptions?.length) {
-    const skipped = [...repetition.exceptions].sort(dateSorter).map((date) => day(date).format('MMM D YYYY'));
+    const skipped = [...repetition.exceptions].sort(dateSorter).map((date) => day(date).format(DAY_ONLY));
     text += `, except on ${commaSeries(skipped)}`;
   }
   if (repetition?.terminates) text += `, until ${dayOnlyDisplay(repetition.terminates)}`;
