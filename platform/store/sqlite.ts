@@ -223,8 +223,8 @@ parentPort.on('message', (message) => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ ok: true });
-  } catch (error) {
-    parentPort.postMessage({ ok: false, error: String(error) });
+  } catch {
+    parentPort.postMessage({ ok: false });
   }
 });
 `;
@@ -250,7 +250,7 @@ class Checkpointer {
     this.worker = new Worker(CHECKPOINT_WORKER, { eval: true, workerData: { driver, file } });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     writer.pragma('wal_autocheckpoint = 0');
-    this.worker.on('message', (answer: { ok: boolean; error?: string }) => {
+    this.worker.on('message', (answer: { ok: boolean }) => {
       this.busy = false;
       if (!answer.ok) return this.fail();
       if (this.dirty) this.schedule();
