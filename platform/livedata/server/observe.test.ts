@@ -3,7 +3,7 @@ import { createStore } from '../../store';
 import type { DocumentStore } from '../../store/types';
 import { removeStoreFile, tempStoreFile } from '../../../tests/support/livedata';
 import type { CursorDescription } from '../../collections/backend';
-import { ObserverHub, type ObserveCallbacks } from './observe';
+import { ObserverHub, type ObserveCallbacks, type ObserveHandle } from './observe';
 
 let file: string;
 let store: DocumentStore;
@@ -178,5 +178,27 @@ describe('shared observers', () => {
     const seen = recorder();
     await hub.observe(cursor({ kind: 'y' }), seen.callbacks);
     expect(seen.ids()).toEqual(['c']);
+  });
+
+  it('hands a change that concerns many observers out in slices, skipping one stopped in between', async () => {
+    const told: number[] = [];
+    const handles: ObserveHandle[] = [];
+    let toldBeforeFirstFlush: number | undefined;
+    for (let i = 0; i < 300; i++) {
+      const changed = () => {
+        told.push(i);
+        // Stands for the first socket's write, which waits for a microtask.
+        if (i === 0)
+          queueMicrotask(() => {
+            toldBeforeFirstFlush = told.length;
+            handles[299].stop();
+          });
+      };
+      handles.push(await hub.observe(cursor({ kind: 'x', score: { $ne: -i } }), { ...recorder().callbacks, changed }));
+    }
+    await store.update('items', 'a', { $inc: { score: 1 } });
+    await settle();
+    expect(toldBeforeFirstFlush).toBeLessThan(300);
+    expect(told).toEqual(Array.from({ length: 299 }, (_, i) => i));
   });
 });

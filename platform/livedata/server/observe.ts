@@ -15,7 +15,9 @@
  * message text serialised once, to every handle.
  *
  * A watcher does its work one step at a time (first queries, then batches), so an
- * observer never misses a change committed while its first query ran.
+ * observer never misses a change committed while its first query ran. A batch
+ * that concerns many observers yields between slices of them, so the first
+ * connections' messages are written while the later ones are worked out.
  * `whenIdle()` resolves once every change announced before the call has been
  * handed to the handles.
  */
@@ -36,6 +38,9 @@ export interface ObserveHandle {
 }
 
 type Logger = (message: string, error?: unknown) => void;
+
+/** A batch concerning many observers hands its changes out in slices of this many observers. */
+const OBSERVERS_PER_SLICE = 64;
 
 function once(make: () => string): Encoded {
   let text: string | undefined;
@@ -446,7 +451,13 @@ class CollectionWatcher {
     }
     const results = await Promise.all(requery.map((observer) => observer.query()));
     const share: BatchShare = { fields: new Map(), changes: new Map() };
-    for (const [observer, concerning] of match) if (this.observers.has(observer)) observer.applyFetched(concerning, current, share);
+    let handed = 0;
+    for (const [observer, concerning] of match) {
+      if (!this.observers.has(observer)) continue;
+      observer.applyFetched(concerning, current, share);
+      // What was handed out so far leaves (sockets uncork on a microtask) while the rest is worked out.
+      if (++handed % OBSERVERS_PER_SLICE === 0) await Promise.resolve();
+    }
     requery.forEach((observer, i) => {
       if (this.observers.has(observer)) observer.applyResult(results[i]);
     });
