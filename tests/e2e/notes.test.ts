@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Note } from '../../imports/api/notes/notes';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage, type Account } from '../support/pages';
+import { pushesTo } from '../support/push';
 import { startTestServer, type TestServer } from '../support/server';
 
 let browser: Browser;
@@ -188,6 +189,47 @@ describe('notes in a browser', () => {
       headings.map(() => titleLabel),
     );
     await page.close();
+  });
+
+  it('tells the note’s other people of a save that changes only its to-dos, whoever saves it', async () => {
+    const { ann, bob, cat } = await family();
+    const noteId = await server.store.insert('Notes', {
+      title: 'Packing',
+      owner_userId: ann.userId,
+      canView_userIds: [bob.userId],
+      canEdit_userIds: [cat.userId],
+      todoList: [{ item: 'Boots', complete: false }],
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const updates = async (account: Account) =>
+      (await pushesTo(server.store, account.userId)).filter((push) => push.title === 'Updated Note from Ann: Packing');
+
+    // The owner is not told of an editor's change, nor anyone of their own.
+    const saves = [
+      { saver: ann, item: 'Scarf', told: [bob, cat], untold: [ann] },
+      { saver: cat, item: 'Gloves', told: [bob], untold: [ann, cat] },
+    ];
+    for (const { saver, item, told, untold } of saves) {
+      const before = new Map(
+        await Promise.all([ann, bob, cat].map(async (account) => [account, (await updates(account)).length] as const)),
+      );
+      const page = await openPage(browser, { account: saver });
+      await page.goto(`${server.url}/notesForm/${noteId}`);
+      await expect.poll(() => page.locator('[data-field="title"] input').inputValue()).toBe('Packing');
+      const next = await page.locator('.note-todo-row').count();
+      await page.getByLabel('Add a to-do').click();
+      await page.locator(`[data-field="todoList.${next}.item"] input`).fill(item);
+      await page.getByText('Update Note').click();
+      await toast(page, 'Note Saved: Packing').waitFor();
+      for (const account of told) {
+        await expect.poll(async () => (await updates(account)).length).toBe(before.get(account)! + 1);
+        expect((await updates(account)).at(-1)!.text).toContain(`◻ ${item}`);
+      }
+      for (const account of untold) expect((await updates(account)).length).toBe(before.get(account));
+      await page.close();
+    }
   });
 
   it('lists only the notes of the chosen category, and says so in the title', async () => {
