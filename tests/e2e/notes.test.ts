@@ -232,6 +232,47 @@ describe('notes in a browser', () => {
     }
   });
 
+  it('keeps what the owner is typing when an editor ticks a to-do meanwhile, and the save keeps the tick', async () => {
+    const { ann, cat } = await family();
+    const noteId = await server.store.insert('Notes', {
+      title: 'Trip',
+      owner_userId: ann.userId,
+      canEdit_userIds: [cat.userId],
+      todoList: [
+        { item: 'Pack lunch', complete: false },
+        { item: 'Tickets', complete: false },
+      ],
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const [annPage, catPage] = await Promise.all([openPage(browser, { account: ann }), openPage(browser, { account: cat })]);
+    await annPage.goto(`${server.url}/notesForm/${noteId}`);
+    await catPage.goto(server.url + '/notes');
+    const body = annPage.locator('[data-field="body"] textarea');
+    const second = annPage.locator('[data-field="todoList.1.item"] input');
+    await expect.poll(() => second.inputValue()).toBe('Tickets');
+    await body.fill('Leave at eight');
+    await second.fill('Train tickets');
+
+    await card(catPage, 'Trip').getByText('Pack lunch').click();
+    await toast(catPage, 'Checked off Pack lunch').waitFor();
+    // Ann's form has the tick once its hidden field holds it.
+    await expect.poll(() => annPage.locator('[data-field="todoList.0.complete"]').inputValue()).toBe('true');
+    expect([await body.inputValue(), await second.inputValue()]).toEqual(['Leave at eight', 'Train tickets']);
+
+    await annPage.getByText('Update Note').click();
+    await toast(annPage, 'Note Saved: Trip').waitFor();
+    expect((await notesOf(ann))[0]).toMatchObject({
+      body: 'Leave at eight',
+      todoList: [
+        { item: 'Pack lunch', complete: true },
+        { item: 'Train tickets', complete: false },
+      ],
+    });
+    await Promise.all([annPage.close(), catPage.close()]);
+  });
+
   it('lists only the notes of the chosen category, and says so in the title', async () => {
     const { ann } = await family();
     const seed = (title: string, categories: string[]) =>
