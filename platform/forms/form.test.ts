@@ -164,6 +164,113 @@ describe('an update form', () => {
   });
 });
 
+describe('an update form whose stored document changes while it is open', () => {
+  const stored = () => ({
+    _id: 'N1',
+    title: 'Trip',
+    body: 'Pack',
+    prefs: { color: 'red', size: 3 },
+    stops: [
+      { name: 'Home', lat: 1 },
+      { name: 'School', lat: 2 },
+    ],
+  });
+  const editForm = (call: FormCaller) =>
+    createForm({ id: 'noteEdit', schema: noteSchema, type: 'method-update', method: method('notes.update'), doc: stored(), call });
+
+  it.each([
+    [
+      'keeps a typed text when another field changes',
+      { body: 'Pack boots' },
+      { title: 'Trip!' },
+      { title: 'Trip!', body: 'Pack boots' },
+      { $set: { body: 'Pack boots' } },
+    ],
+    [
+      'keeps an edited list entry when another entry of the list changes',
+      { 'stops.1.name': 'Old school' },
+      {
+        stops: [
+          { name: 'Home', lat: 5 },
+          { name: 'School', lat: 2 },
+        ],
+      },
+      {
+        stops: [
+          { name: 'Home', lat: 5 },
+          { name: 'Old school', lat: 2 },
+        ],
+      },
+      {
+        $set: {
+          stops: [
+            { name: 'Home', lat: 5 },
+            { name: 'Old school', lat: 2 },
+          ],
+        },
+      },
+    ],
+    [
+      'keeps one field of a sub-object when another changes',
+      { 'prefs.size': 4 },
+      { prefs: { color: 'blue', size: 3 } },
+      { prefs: { color: 'blue', size: 4 } },
+      { $set: { 'prefs.size': 4 } },
+    ],
+    [
+      'lets the user’s value win where both changed it',
+      { title: 'Mine' },
+      { title: 'Theirs' },
+      { title: 'Mine' },
+      { $set: { title: 'Mine' } },
+    ],
+    [
+      'keeps a list the user lengthened whole',
+      { stops: [...stored().stops, { name: 'Park', lat: 3 }] },
+      {
+        stops: [
+          { name: 'Home', lat: 9 },
+          { name: 'School', lat: 2 },
+        ],
+      },
+      { stops: [...stored().stops, { name: 'Park', lat: 3 }] },
+      { $set: { stops: [...stored().stops, { name: 'Park', lat: 3 }] } },
+    ],
+    [
+      'takes a value the other writer removed, and sends nothing for it',
+      { title: 'Trip!' },
+      { body: undefined },
+      { title: 'Trip!' },
+      { $set: { title: 'Trip!' } },
+    ],
+  ])('%s', async (_case, edits, change, shown, modifier) => {
+    const call = vi.fn(async () => 1);
+    const form = editForm(call);
+    for (const [name, value] of Object.entries(edits)) form.setValue(name, value);
+
+    const newer: Record<string, unknown> = { ...stored(), ...change };
+    for (const key of Object.keys(newer)) if (newer[key] === undefined) delete newer[key];
+    form.rebase(newer);
+
+    expect(form.state.values).toMatchObject(shown);
+    expect(Object.keys(form.state.values).sort()).toEqual(Object.keys({ ...newer, ...shown }).sort());
+    await form.submit();
+    expect(sent(call)).toEqual([['notes.update', { _id: 'N1', modifier }]]);
+  });
+
+  it.each([
+    ['another document', { _id: 'N2', title: 'Dentist' }],
+    ['no document', undefined],
+  ])('starts again for %s', (_case, doc) => {
+    const form = editForm(vi.fn());
+    form.setValue('body', 'Pack boots');
+
+    form.rebase(doc);
+
+    expect(form.state.values).toEqual(doc ?? {});
+  });
+});
+
 describe('hooks by form id', () => {
   it('apply to forms made before and after they were added, for every id they name, until taken away', async () => {
     const seen: string[] = [];

@@ -2,7 +2,7 @@
  * The form model, with no DOM: reactive `state` (`values`, per-field `errors`
  * holding the schema's sentences, `submitting`, `submitted`, and `formError`,
  * the last failure that was not a refused validation), `validate()`,
- * `submit()` and `reset()`.
+ * `submit()`, `reset()` and `rebase()`.
  *
  * - `type: 'method'` sends the cleaned document: `call(method, doc)`.
  * - `type: 'method-update'` sends `call(method, { _id: docId, modifier })`,
@@ -17,11 +17,17 @@
  * method, then runs `onSuccess` or `onError`. A refused validation calls no
  * method and fails with a `FormValidationError`. A second `submit()` while one
  * runs answers the running one.
+ *
+ * `rebase(doc)` follows a stored document that changed while the form is
+ * open (another screen or another user wrote it): what the user changed
+ * stays, and every value the user left alone takes the new stored one, down
+ * to single entries of lists that kept their length. A document with another
+ * `_id` (or none) starts the form again, as `reset` does.
  */
 import { reactive, toRaw } from 'vue';
 import type SimpleSchema from 'simpl-schema';
 import { MethodError } from '../livedata';
-import { clone } from '../mongo';
+import { clone, deepEqual, isPlainObject } from '../mongo';
 import { formCaller, formUserId, type FormCaller } from './caller';
 import { cleanDocument, cleanModifier, documentErrors, modifierErrors, type CheckContext } from './checking';
 import { hooksFor, type FormHooks } from './hooks';
@@ -60,6 +66,27 @@ export interface Form extends FormInfo {
   submit(): Promise<SubmitOutcome>;
   /** Back to `doc`, or to the starting document, with no errors. */
   reset(doc?: FormDoc): void;
+  /** Onto a newer stored `doc`, keeping what the user changed. */
+  rebase(doc: FormDoc | undefined): void;
+}
+
+/** `theirs` with what `mine` changed from `base` laid over it; where both changed one value, `mine` wins. */
+function mergeEdits(base: unknown, mine: unknown, theirs: unknown): unknown {
+  if (deepEqual(mine, base)) return clone(theirs);
+  if (deepEqual(theirs, base)) return mine;
+  if (isPlainObject(base) && isPlainObject(mine) && isPlainObject(theirs)) {
+    const merged: Record<string, unknown> = {};
+    for (const key of new Set([...Object.keys(theirs), ...Object.keys(mine)])) {
+      const value = mergeEdits(base[key], mine[key], theirs[key]);
+      if (value !== undefined) merged[key] = value;
+    }
+    return merged;
+  }
+  if (Array.isArray(base) && Array.isArray(mine) && Array.isArray(theirs)) {
+    if (base.length === mine.length && base.length === theirs.length)
+      return mine.map((entry, at) => mergeEdits(base[at], entry, theirs[at]));
+  }
+  return mine;
 }
 
 /** A submission refused by the schema: code "400" and the first field's sentence, as the server would answer. */
@@ -154,6 +181,12 @@ export function createForm(options: FormOptions): Form {
     reset(doc) {
       if (doc) stored = clone(doc);
       Object.assign(state, { values: clone(stored), errors: {}, submitted: false, formError: null });
+    },
+    rebase(doc) {
+      const next = clone(doc ?? {});
+      if (next._id === undefined || next._id !== stored._id) return form.reset(next);
+      state.values = mergeEdits(stored, clone(toRaw(state.values)), next) as FormDoc;
+      stored = next;
     },
   };
   return form;

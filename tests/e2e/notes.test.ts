@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Note } from '../../imports/api/notes/notes';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage, type Account } from '../support/pages';
+import { pushesTo } from '../support/push';
 import { startTestServer, type TestServer } from '../support/server';
 
 let browser: Browser;
@@ -188,6 +189,88 @@ describe('notes in a browser', () => {
       headings.map(() => titleLabel),
     );
     await page.close();
+  });
+
+  it('tells the note’s other people of a save that changes only its to-dos, whoever saves it', async () => {
+    const { ann, bob, cat } = await family();
+    const noteId = await server.store.insert('Notes', {
+      title: 'Packing',
+      owner_userId: ann.userId,
+      canView_userIds: [bob.userId],
+      canEdit_userIds: [cat.userId],
+      todoList: [{ item: 'Boots', complete: false }],
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const updates = async (account: Account) =>
+      (await pushesTo(server.store, account.userId)).filter((push) => push.title === 'Updated Note from Ann: Packing');
+
+    // The owner is not told of an editor's change, nor anyone of their own.
+    const saves = [
+      { saver: ann, item: 'Scarf', told: [bob, cat], untold: [ann] },
+      { saver: cat, item: 'Gloves', told: [bob], untold: [ann, cat] },
+    ];
+    for (const { saver, item, told, untold } of saves) {
+      const before = new Map(
+        await Promise.all([ann, bob, cat].map(async (account) => [account, (await updates(account)).length] as const)),
+      );
+      const page = await openPage(browser, { account: saver });
+      await page.goto(`${server.url}/notesForm/${noteId}`);
+      await expect.poll(() => page.locator('[data-field="title"] input').inputValue()).toBe('Packing');
+      const next = await page.locator('.note-todo-row').count();
+      await page.getByLabel('Add a to-do').click();
+      await page.locator(`[data-field="todoList.${next}.item"] input`).fill(item);
+      await page.getByText('Update Note').click();
+      await toast(page, 'Note Saved: Packing').waitFor();
+      for (const account of told) {
+        await expect.poll(async () => (await updates(account)).length).toBe(before.get(account)! + 1);
+        expect((await updates(account)).at(-1)!.text).toContain(`◻ ${item}`);
+      }
+      for (const account of untold) expect((await updates(account)).length).toBe(before.get(account));
+      await page.close();
+    }
+  });
+
+  it('keeps what the owner is typing when an editor ticks a to-do meanwhile, and the save keeps the tick', async () => {
+    const { ann, cat } = await family();
+    const noteId = await server.store.insert('Notes', {
+      title: 'Trip',
+      owner_userId: ann.userId,
+      canEdit_userIds: [cat.userId],
+      todoList: [
+        { item: 'Pack lunch', complete: false },
+        { item: 'Tickets', complete: false },
+      ],
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const [annPage, catPage] = await Promise.all([openPage(browser, { account: ann }), openPage(browser, { account: cat })]);
+    await annPage.goto(`${server.url}/notesForm/${noteId}`);
+    await catPage.goto(server.url + '/notes');
+    const body = annPage.locator('[data-field="body"] textarea');
+    const second = annPage.locator('[data-field="todoList.1.item"] input');
+    await expect.poll(() => second.inputValue()).toBe('Tickets');
+    await body.fill('Leave at eight');
+    await second.fill('Train tickets');
+
+    await card(catPage, 'Trip').getByText('Pack lunch').click();
+    await toast(catPage, 'Checked off Pack lunch').waitFor();
+    // Ann's form has the tick once its hidden field holds it.
+    await expect.poll(() => annPage.locator('[data-field="todoList.0.complete"]').inputValue()).toBe('true');
+    expect([await body.inputValue(), await second.inputValue()]).toEqual(['Leave at eight', 'Train tickets']);
+
+    await annPage.getByText('Update Note').click();
+    await toast(annPage, 'Note Saved: Trip').waitFor();
+    expect((await notesOf(ann))[0]).toMatchObject({
+      body: 'Leave at eight',
+      todoList: [
+        { item: 'Pack lunch', complete: true },
+        { item: 'Train tickets', complete: false },
+      ],
+    });
+    await Promise.all([annPage.close(), catPage.close()]);
   });
 
   it('lists only the notes of the chosen category, and says so in the title', async () => {

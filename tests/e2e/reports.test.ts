@@ -177,6 +177,26 @@ describe('reports in a browser', () => {
     await page.close();
   });
 
+  it('names only the members of a group chat the user is linked to, with no separator left for the others', async () => {
+    const me = await seeded();
+    const [bob] = (await server.store.findOne('users', me.userId))!.relationships as { otherPersonId: string }[];
+    const stranger = await createAccount(server);
+    const group = await server.store.insert('MessageChannels', { memberIds: [me.userId, bob!.otherPersonId, stranger.userId].sort() });
+    await server.store.insert('Messages', {
+      messageChannelId: group,
+      createdBy: stranger.userId,
+      text: 'Who is this',
+      createdAt: march(4),
+    });
+    const page = await openPage(browser, { account: me });
+    await page.clock.setFixedTime(new Date(2024, 3, 14, 10));
+    await page.goto(server.url + '/reports');
+    const row = page.locator('.report-message', { hasText: 'Who is this' });
+    await row.waitFor();
+    expect((await row.locator('.report-member').allInnerTexts()).sort()).toEqual(['Bob', 'Dana']);
+    await page.close();
+  });
+
   it('shows a user without reports the way to make one', async () => {
     const me = await createAccount(server);
     const page = await openPage(browser, { account: me });

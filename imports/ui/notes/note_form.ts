@@ -1,7 +1,8 @@
 /**
  * The note form screen: `noteFormHeader` and `noteForm`, and the outcome
  * hooks of the form `note-form`. Each save first records where it was made
- * (the error form of the position when none is known); a saved note opens
+ * (the error form of the position when none is known), and an edit always
+ * sets the title, so that every save tells the note's people; a saved note opens
  * the notes list with "Note Saved: " and its title, a failure shows
  * "Error saving note... " and is reported.
  */
@@ -28,7 +29,7 @@ addFormHooks('note-form', {
   before(payload, form: Form) {
     if (form.type === 'method') return { ...payload, geolocation: position() };
     const $set = (payload.$set as Record<string, unknown> | undefined) ?? {};
-    return { ...payload, $set: { ...$set, geolocation: position() } };
+    return { ...payload, $set: { ...$set, title: form.valueOf('title'), geolocation: position() } };
   },
   onSuccess(_result, form: Form) {
     const title = form.valueOf('title');
