@@ -94,3 +94,36 @@ describe('the network lost on a signed-in screen', () => {
     await page.close();
   }, 60_000);
 });
+
+describe('overlays opened while the network is gone', () => {
+  it("a note's menu, the delete confirmation and its toast all open offline, and the delete reaches the server once", async () => {
+    const account = await createAccount(server);
+    const noteId = await server.store.insert('Notes', {
+      title: 'Dentist',
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const page = await openPage(browser, { account });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notes');
+    await page.locator('.note-item', { hasText: 'Dentist' }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    // No overlay was opened before the network went.
+    await page.context().setOffline(true);
+    await page.getByText('Trying to connect').waitFor({ timeout: 5_000 });
+    await page.locator('.note-menu').click();
+    await page.locator('ion-popover').getByText('Remove', { exact: true }).click();
+    const confirm = page.locator('ion-alert', { hasText: 'Confirm Delete' });
+    await confirm.getByRole('button', { name: 'Delete Dentist' }).click();
+    await page.locator('.note-item', { hasText: 'Dentist' }).waitFor({ state: 'detached' });
+
+    await page.context().setOffline(false);
+    await page.getByText('Note removed!').waitFor({ timeout: 15_000 });
+    const [note] = await server.store.find('Notes', { _id: noteId });
+    expect(note?.isDeleted).toBe(true);
+    await page.close();
+  }, 60_000);
+});
