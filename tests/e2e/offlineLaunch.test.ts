@@ -127,3 +127,42 @@ describe('overlays opened while the network is gone', () => {
     await page.close();
   }, 60_000);
 });
+
+describe('a screen left and opened again while offline', () => {
+  it('shows what it showed before, under one offline notice, and the server’s copy once back', async () => {
+    const account = await createAccount(server);
+    await server.store.insert('Notes', {
+      title: 'Dentist',
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    await page.setViewportSize({ width: 390, height: 844 });
+    const open = async (label: string) => {
+      await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+      await page.locator('ion-menu ion-item', { hasText: label }).click();
+    };
+    await page.goto(server.url + '/timers');
+    await page.getByText('Hello! You look new here...').waitFor();
+    await open('Notes');
+    await page.locator('.note-item', { hasText: 'Dentist' }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    await page.context().setOffline(true);
+    await page.getByText('Trying to connect').waitFor({ timeout: 5_000 });
+    await open('Timer');
+    await page.waitForURL(server.url + '/timers');
+    await open('Notes');
+    await page.waitForURL(server.url + '/notes');
+    await page.locator('.note-item', { hasText: 'Dentist' }).waitFor();
+    expect(await page.getByText('Trying to connect').count()).toBe(1);
+
+    await server.store.update('Notes', { owner_userId: account.userId }, { $set: { title: 'Dentist at 4' } });
+    await page.context().setOffline(false);
+    await page.locator('.note-item', { hasText: 'Dentist at 4' }).waitFor({ timeout: 15_000 });
+    await page.getByText('Trying to connect').waitFor({ state: 'detached' });
+    await page.close();
+  }, 60_000);
+});

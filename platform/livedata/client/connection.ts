@@ -153,6 +153,7 @@ export class Connection {
     this.predictions = new Predictions(this.store);
     this.subscriptions = new SubscriptionSet({
       send: (message) => this.sendWhenLive(message),
+      isLive: () => this.live,
       newId: () => `${this.prefix}s${++this.counter}`,
       log: this.log,
     });
