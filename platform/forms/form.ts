@@ -17,6 +17,10 @@
  * method, then runs `onSuccess` or `onError`. A refused validation calls no
  * method and fails with a `FormValidationError`. A second `submit()` while one
  * runs answers the running one.
+ *
+ * `closed` turns true once the form's screen is gone (`close()`): an answer
+ * that arrives later (offline, a slow server) still runs the hooks, which may
+ * then leave the user where they are now.
  */
 import { reactive, toRaw } from 'vue';
 import type SimpleSchema from 'simpl-schema';
@@ -60,6 +64,9 @@ export interface Form extends FormInfo {
   submit(): Promise<SubmitOutcome>;
   /** Back to `doc`, or to the starting document, with no errors. */
   reset(doc?: FormDoc): void;
+  /** True once the form is no longer on screen. */
+  readonly closed: boolean;
+  close(): void;
 }
 
 /** A submission refused by the schema: code "400" and the first field's sentence, as the server would answer. */
@@ -75,6 +82,7 @@ export function createForm(options: FormOptions): Form {
   let stored: FormDoc = clone(options.doc ?? {});
   const state = reactive<FormState>({ values: clone(stored), errors: {}, submitting: false, submitted: false, formError: null });
   let running: Promise<SubmitOutcome> | undefined;
+  let closed = false;
 
   const context = (): CheckContext => ({
     userId: formUserId(),
@@ -155,6 +163,10 @@ export function createForm(options: FormOptions): Form {
       if (doc) stored = clone(doc);
       Object.assign(state, { values: clone(stored), errors: {}, submitted: false, formError: null });
     },
+    get closed() {
+      return closed;
+    },
+    close: () => void (closed = true),
   };
   return form;
 }

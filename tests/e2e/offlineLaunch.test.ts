@@ -166,3 +166,31 @@ describe('a screen left and opened again while offline', () => {
     await page.close();
   }, 60_000);
 });
+
+describe('a save answered after the user left its form', () => {
+  it('leaves the user on the screen they went to, says the note was saved, and stores it once', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + '/notesForm');
+    await page.locator('[data-field="title"] input').waitFor();
+    await page.waitForLoadState('networkidle');
+
+    await page.context().setOffline(true);
+    await page.getByText('Trying to connect').waitFor({ timeout: 5_000 });
+    await page.locator('[data-field="title"] input').fill('Pick-up moved to 5');
+    await page.locator('.note-form-submit').click();
+    await page.getByLabel('Back').first().click();
+    await page.waitForURL(server.url + '/notes');
+    await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Timer' }).click();
+    await page.waitForURL(server.url + '/timers');
+
+    await page.context().setOffline(false);
+    await page.getByText('Note Saved: Pick-up moved to 5').waitFor({ timeout: 15_000 });
+    expect(page.url()).toBe(server.url + '/timers');
+    const notes = await server.store.find('Notes', { owner_userId: account.userId });
+    expect(notes.map((note) => note.title)).toEqual(['Pick-up moved to 5']);
+    await page.close();
+  }, 60_000);
+});
