@@ -8,6 +8,7 @@ import { eventually } from '../../tests/support/livedata';
 import { memoryStorage } from '../../tests/support/accounts';
 import { useTestApp } from '../../tests/support/app';
 import { login as loginHandle } from './methods';
+import { LOGIN_TOKENS } from './server/service';
 
 const app = useTestApp();
 
@@ -107,6 +108,31 @@ describe('accounts over the live connection', () => {
     const stale = new AccountsClient(open(), memoryStorage());
     const refused = await stale.connection.callAsync(loginHandle, { resume: token }).catch(wireError);
     expect(refused).toEqual({ error: 403, reason: 'Login forbidden' });
+  });
+
+  it('keeps the stored sign-in when the server cannot check it for a moment, and resumes it when it can', async () => {
+    const storage = memoryStorage();
+    const accounts = new AccountsClient(open(), storage);
+    await accounts.createUser(address('dan'), 'secret-pw');
+    const userId = accounts.userId();
+    const token = storage.items.get('Orvane.loginToken');
+
+    const store = app.server.store;
+    const findOne = store.findOne.bind(store);
+    let checks = 0;
+    const away = vi.spyOn(store, 'findOne').mockImplementation(async (collection, ...rest) => {
+      if (collection === LOGIN_TOKENS && checks++ < 2) throw new Error('the database is away');
+      return findOne(collection, ...rest);
+    });
+    try {
+      const relaunch = new AccountsClient(open(), storage);
+      await eventually(() => checks >= 1);
+      expect([relaunch.loggingIn(), storage.items.get('Orvane.loginToken')]).toEqual([true, token]);
+      await eventually(() => relaunch.userId() === userId, 10_000);
+      expect([relaunch.loggingIn(), checks]).toEqual([false, 3]);
+    } finally {
+      away.mockRestore();
+    }
   });
 
   it('locks sign-in for an address after repeated failures, even with the right password', async () => {

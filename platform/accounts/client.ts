@@ -5,7 +5,8 @@
  *   while a stored sign-in resumes (at launch and after every reconnect).
  * - The login token is kept in storage under `Orvane.loginToken` (with its
  *   expiry) and used at launch and after every reconnect; a refused resume
- *   drops it.
+ *   drops it. A resume the server could not check (its database away, too
+ *   busy) is asked again after a growing pause, still signing in meanwhile.
  * - `onLogin` callbacks run after every sign-in, resumed ones included;
  *   `onLogout` callbacks after a sign-out.
  *
@@ -15,7 +16,7 @@
 import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue';
 import { ReactiveVar } from '../reactive';
 import { debugError } from '../debug';
-import type { Connection } from '../livedata/client';
+import { retryDelay, type Connection } from '../livedata/client';
 import type { CallArgs, MethodHandle } from '../livedata';
 import { changePassword, createUser, login, logout, resetPasswordWithToken, verifyEmail, type LoginAnswer } from './methods';
 import { Users, type UserRecord } from './users';
@@ -35,6 +36,8 @@ export class AccountsClient {
   private readonly loggingInVar = new ReactiveVar(false);
   private readonly loginHooks = new Set<Hook>();
   private readonly logoutHooks = new Set<Hook>();
+  private resumeFailures = 0;
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly connection: Connection,
@@ -88,6 +91,7 @@ export class AccountsClient {
   }
 
   async logout(): Promise<void> {
+    clearTimeout(this.resumeTimer);
     const wasSignedIn = this.userId() !== null;
     try {
       await this.connection.callAsync(logout);
@@ -111,14 +115,21 @@ export class AccountsClient {
 
   /** Signs in again with the stored token, if there is one. */
   private resume(): void {
+    clearTimeout(this.resumeTimer);
     const token = this.storage.getItem(TOKEN_KEY);
     if (!token) return;
     this.loggingInVar.set(true);
     this.connection.apply(login, [{ resume: token }], { noRetry: true }, (error, result) => {
+      if (error && error.error !== 403 && error.error !== 'invocation-failed') {
+        // The server could not check the token: not a refusal, so it is kept and asked again.
+        this.resumeTimer = setTimeout(() => this.resume(), retryDelay(this.resumeFailures++));
+        return;
+      }
       this.loggingInVar.set(false);
+      this.resumeFailures = 0;
       if (error) {
         // A dropped connection is retried at the next reconnect; a refusal drops the token.
-        if (error.error !== 'invocation-failed') this.forget();
+        if (error.error === 403) this.forget();
         return;
       }
       this.signedIn(result!);
@@ -126,6 +137,7 @@ export class AccountsClient {
   }
 
   private signedIn(answer: LoginAnswer): void {
+    clearTimeout(this.resumeTimer);
     this.storage.setItem(TOKEN_KEY, answer.token);
     this.storage.setItem(EXPIRES_KEY, new Date(answer.tokenExpires).toISOString());
     this.connection.setUserId(answer.id);

@@ -23,6 +23,10 @@
  * stays, and every value the user left alone takes the new stored one, down
  * to single entries of lists that kept their length. A document with another
  * `_id` (or none) starts the form again, as `reset` does.
+ *
+ * `closed` turns true once the form's screen is gone (`close()`): an answer
+ * that arrives later (offline, a slow server) still runs the hooks, which may
+ * then leave the user where they are now.
  */
 import { reactive, toRaw } from 'vue';
 import type SimpleSchema from 'simpl-schema';
@@ -68,6 +72,9 @@ export interface Form extends FormInfo {
   reset(doc?: FormDoc): void;
   /** Onto a newer stored `doc`, keeping what the user changed. */
   rebase(doc: FormDoc | undefined): void;
+  /** True once the form is no longer on screen. */
+  readonly closed: boolean;
+  close(): void;
 }
 
 /** `theirs` with what `mine` changed from `base` laid over it; where both changed one value, `mine` wins. */
@@ -102,6 +109,7 @@ export function createForm(options: FormOptions): Form {
   let stored: FormDoc = clone(options.doc ?? {});
   const state = reactive<FormState>({ values: clone(stored), errors: {}, submitting: false, submitted: false, formError: null });
   let running: Promise<SubmitOutcome> | undefined;
+  let closed = false;
 
   const context = (): CheckContext => ({
     userId: formUserId(),
@@ -188,6 +196,10 @@ export function createForm(options: FormOptions): Form {
       state.values = mergeEdits(stored, clone(toRaw(state.values)), next) as FormDoc;
       stored = next;
     },
+    get closed() {
+      return closed;
+    },
+    close: () => void (closed = true),
   };
   return form;
 }

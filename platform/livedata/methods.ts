@@ -141,6 +141,7 @@ export async function callInProcess<A extends unknown[], R>(method: MethodHandle
     isSimulation: parent.isSimulation,
     connection: parent.connection,
     inProcess: true,
+    calledAt: parent.calledAt,
     unblock() {},
     setUserId: (userId) => parent.setUserId(userId),
   };

@@ -310,6 +310,43 @@ describe.each(testStores())('live data on %s', (_driver, openStore) => {
       expect(await stopped).toMatchObject(expected);
     });
 
+    it('offline, a ready subscription stopped and opened again is ready at once with its documents, and only that one', async () => {
+      const carol = connectClient(server.url);
+      const tagged = publicationNamed('notes.tagged');
+      try {
+        const home = carol.subscribe(tagged, 'home');
+        const school = carol.subscribe(tagged, 'school');
+        await ready(home);
+        await ready(school);
+        // Stopped while connected: the server drops its documents.
+        school.stop();
+        await eventually(() => carol.store.findOne('notes', 'n2') === undefined);
+
+        carol.disconnect();
+        home.stop();
+        let called = false;
+        const homeAgain = carol.subscribe(tagged, 'home', () => (called = true));
+        const schoolAgain = carol.subscribe(tagged, 'school');
+        const neverReady = carol.subscribe(publicationNamed('notes.top'), 1);
+        expect([homeAgain.ready(), schoolAgain.ready(), neverReady.ready()]).toEqual([true, false, false]);
+        await eventually(() => called);
+        expect(carol.store.findOne('notes', 'n3')).toMatchObject({ title: 'Dentist' });
+
+        carol.reconnect();
+        await ready(schoolAgain);
+        await ready(neverReady);
+        expect(homeAgain.ready()).toBe(true);
+        expect(carol.store.findOne('notes', 'n3')).toMatchObject({ title: 'Dentist' });
+        // Connected again, a new subscription waits for the server as ever.
+        homeAgain.stop();
+        const third = carol.subscribe(tagged, 'home');
+        expect(third.ready()).toBe(false);
+        await ready(third);
+      } finally {
+        carol.disconnect();
+      }
+    });
+
     it('delivers by-hand publications and the automatic ones without asking', async () => {
       await eventually(() => alice.store.findOne('appInfo', 'info')?.name === 'Orvane');
       const handle = alice.subscribe(publicationNamed('byHand'));

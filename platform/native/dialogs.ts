@@ -64,7 +64,9 @@ declare module './platform' {
   }
 }
 
-const inApp = () => import('./inAppPresenter');
+/** The in-app stand-ins (for toasts too), fetched on first use or ahead of it so that they show offline. */
+export const loadInAppPresenter = () => import('./inAppPresenter');
+const inApp = loadInAppPresenter;
 
 /** An answer that is not one of the buttons counts as closing the dialog. */
 function buttonIndex(answer: unknown, labels: string[]): number {

@@ -2,6 +2,7 @@
  * Short messages that show for a moment and block nothing: the phone's own
  * toast, and in a browser an in-app toast with the same text.
  */
+import { loadInAppPresenter } from './dialogs';
 import { chooseBackend, recordCall } from './platform';
 
 export type ToastDuration = 'short' | 'long';
@@ -38,7 +39,7 @@ const backend = chooseBackend('toasts', {
   }),
   browser: () => ({
     async show({ text, duration, position }: ToastRequest) {
-      await (await import('./inAppPresenter')).presentToast(text, TOAST_MILLISECONDS[duration], position);
+      await (await loadInAppPresenter()).presentToast(text, TOAST_MILLISECONDS[duration], position);
     },
   }),
   fake: () => {

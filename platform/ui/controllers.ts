@@ -16,9 +16,19 @@ type ControllerName =
 let loading: Promise<Ionic> | undefined;
 const ionic = () => (loading ??= import('@ionic/core/components'));
 
-/** Fetches the controllers now, so that screens which open overlays or the menu have them at hand offline too. */
+/** Each overlay's element module, fetched once; its first use registers it. */
+export const overlayElements = {
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  modal: () => import('@ionic/core/components/ion-modal.js'),
+  popover: () => import('@ionic/core/components/ion-popover.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+};
+
+/** Fetches the controllers and the overlays' elements now, so that screens which open overlays or the menu have them at hand offline too. */
 export async function loadControllers(): Promise<void> {
-  await ionic();
+  await Promise.all([ionic(), ...Object.values(overlayElements).map((load) => load())]);
 }
 
 function lazyController<N extends ControllerName>(name: N): Ionic[N] {

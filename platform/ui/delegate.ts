@@ -7,12 +7,12 @@
  */
 import { createVNode, render, type AppContext, type Component } from 'vue';
 import type { FrameworkDelegate, ModalOptions, OverlayEventDetail, PopoverOptions } from '@ionic/core/components';
-import { modalController, popoverController } from './controllers';
+import { modalController, overlayElements, popoverController } from './controllers';
 
 /** Fetched and registered on first use, like the other overlays. */
 const register = {
-  modal: async () => (await import('@ionic/core/components/ion-modal.js')).defineCustomElement(),
-  popover: async () => (await import('@ionic/core/components/ion-popover.js')).defineCustomElement(),
+  modal: async () => (await overlayElements.modal()).defineCustomElement(),
+  popover: async () => (await overlayElements.popover()).defineCustomElement(),
 };
 
 export type ComponentProps = Record<string, unknown>;

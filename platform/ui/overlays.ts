@@ -5,18 +5,19 @@
  * dialogs count them; 0 means the overlay closed without a button.
  */
 import type { AlertOptions, LoadingOptions, OverlayEventDetail } from '@ionic/core/components';
-import { actionSheetController, alertController, loadingController, toastController } from './controllers';
+import { actionSheetController, alertController, loadingController, overlayElements, toastController } from './controllers';
 import { iconFor } from './icons';
 
 /**
- * Each overlay's element is fetched and registered on first use: a bundle
- * keeps every Ionic element it imports, used or not.
+ * Each overlay's element is registered on first use (its module comes with
+ * the controllers, see ./controllers): a bundle keeps every Ionic element it
+ * imports, used or not.
  */
 const register = {
-  actionSheet: async () => (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement(),
-  alert: async () => (await import('@ionic/core/components/ion-alert.js')).defineCustomElement(),
-  loading: async () => (await import('@ionic/core/components/ion-loading.js')).defineCustomElement(),
-  toast: async () => (await import('@ionic/core/components/ion-toast.js')).defineCustomElement(),
+  actionSheet: async () => (await overlayElements.actionSheet()).defineCustomElement(),
+  alert: async () => (await overlayElements.alert()).defineCustomElement(),
+  loading: async () => (await overlayElements.loading()).defineCustomElement(),
+  toast: async () => (await overlayElements.toast()).defineCustomElement(),
 };
 
 export {

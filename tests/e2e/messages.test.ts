@@ -115,6 +115,40 @@ describe('messages in a browser', () => {
     await b.close();
   });
 
+  it('offline, shows what was sent at once, sends nothing more for a second press, and stores each once, in order, for the other member', async () => {
+    const [ann, bob] = await accounts(['Ann', 'Bob'], [[0, 1]]);
+    const channelId = await seedChannel([ann.userId, bob.userId]);
+    const [a, b] = await Promise.all([openPage(browser, { account: ann }), openPage(browser, { account: bob })]);
+    await Promise.all([a.goto(`${server.url}/messages/${channelId}`), b.goto(`${server.url}/messages/${channelId}`)]);
+    const input = a.locator('.thread-input textarea');
+    await input.waitFor();
+    await a.waitForLoadState('networkidle');
+
+    await a.context().setOffline(true);
+    await a.getByText('Trying to connect').waitFor({ timeout: 5_000 });
+    await input.fill('Running late');
+    await input.press('Shift+Enter');
+    await a.locator('.thread-message.own', { hasText: 'Running late' }).waitFor();
+    // The text waits in the box for the answer; pressing send again must not send it twice.
+    await input.press('Shift+Enter');
+    await a.getByLabel('Send').click();
+    await input.fill('Be there at 6');
+    await input.press('Shift+Enter');
+    await a.locator('.thread-message.own', { hasText: 'Be there at 6' }).waitFor();
+    expect(await a.locator('.thread-message.own').allInnerTexts()).toEqual([
+      expect.stringContaining('Running late'),
+      expect.stringContaining('Be there at 6'),
+    ]);
+
+    await a.context().setOffline(false);
+    await expect.poll(() => input.inputValue()).toBe('');
+    await b.locator('.thread-message.theirs', { hasText: 'Be there at 6' }).waitFor();
+    expect((await messagesIn(channelId)).map((m) => m.text)).toEqual(['Running late', 'Be there at 6']);
+    expect(await b.locator('.thread-message.theirs').count()).toBe(2);
+    await a.close();
+    await b.close();
+  });
+
   it('shows the newest 10 of 25 messages and asks for 20, then 30, then no more as the user scrolls up', async () => {
     const [ann, bob] = await accounts(['Ann', 'Bob'], [[0, 1]]);
     const channelId = await seedChannel([ann.userId, bob.userId]);

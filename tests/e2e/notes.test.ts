@@ -149,6 +149,29 @@ describe('notes in a browser', () => {
     expect((await notesOf(ann))[0]!.isDeleted).toBe(true);
   }, 60_000);
 
+  it('keeps Save Note disabled while its picture is on its way, so the note is stored with it', async () => {
+    const ann = await createAccount(server);
+    const page = await openPage(browser, { account: ann });
+    await page.goto(server.url + '/notesForm');
+    await page.locator('[data-field="title"] input').fill('Report card');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/uploads/**', async (route) => {
+      if (route.request().method() !== 'GET') await held;
+      await route.continue();
+    });
+    await choosePicture(page);
+    const save = page.locator('.note-form-submit');
+    await expect.poll(() => save.getAttribute('disabled')).not.toBeNull();
+    await save.click({ force: true });
+    release();
+    await expect.poll(() => save.getAttribute('disabled')).toBeNull();
+    await save.click();
+    await page.waitForURL(server.url + '/notes');
+    expect(await notesOf(ann)).toEqual([expect.objectContaining({ title: 'Report card', photo: expect.stringMatching(/^http/) })]);
+    await page.close();
+  });
+
   it('shows each picker’s choices whole under its field, on a phone, and a tap on one picks it', async () => {
     const { ann } = await family();
     const page = await openPage(browser, { account: ann });

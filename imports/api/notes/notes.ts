@@ -97,6 +97,9 @@ export const Notes = new TrackedCollection<Note>('Notes', {
   userAuthFields: NOTE_USER_AUTH_FIELDS,
 });
 
+/** Leaves out removed notes: a removal's prediction only marks the local copy until the server drops it. */
+export const NOT_REMOVED = { isDeleted: { $ne: true } } as const;
+
 /** The caller's own notes, every field, removed ones left out. */
 export const notesVisible = declarePublication<[]>('notes.visible');
 /** Notes whose sharing lists hold the caller, with `NOTE_USER_AUTH_FIELDS` only, removed ones left out. */

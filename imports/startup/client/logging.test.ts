@@ -91,6 +91,29 @@ describe('client error reporting', () => {
     expect(failure).toMatchObject({ exception: { values: [{ value: 'early failure' }] }, user: { id: 'u1', email: 'ann@example.com' } });
   });
 
+  it('fetches the SDK again once the browser is back online, and hands it what was reported meanwhile', async () => {
+    window.__ORVANE_SETTINGS__ = settings('production');
+    delete (globalThis as { __SENTRY__?: unknown }).__SENTRY__;
+    vi.resetModules();
+    vi.doMock('@sentry/vue', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const logging = await import('./logging');
+    const memory = memoryTransport();
+    try {
+      await logging.loadReporterSdk({ transport: memory.transport });
+    } finally {
+      vi.doUnmock('@sentry/vue');
+    }
+    logging.reportMessage('while offline', 'warning');
+    window.dispatchEvent(new Event('online'));
+    const sentry = await import('@sentry/vue');
+    await vi.waitFor(async () => {
+      await sentry.flush(2000);
+      expect(memory.events()).toEqual([expect.objectContaining({ message: 'while offline', level: 'warning' })]);
+    });
+  });
+
   it('stops naming the user once it is cleared', async () => {
     const { logging, load, sent } = await freshLogging('production');
     await load();

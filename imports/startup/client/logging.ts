@@ -7,7 +7,9 @@
  * - `reportMessage`, `reportException` and `setReporterUser` may be called at
  *   any time. The reporter's SDK is fetched by `loadReporterSdk()`, which
  *   start-up calls once the first screen is drawn; what is reported before it
- *   arrives is kept, in order, and handed to it then.
+ *   arrives is kept, in order, and handed to it then. An SDK that cannot be
+ *   fetched (the network is gone) is fetched again once the browser is back
+ *   online.
  */
 import type * as SentrySdk from '@sentry/vue';
 import { reportException, reportMessage, setReporter, type Reporter } from '../../api/reporting/reporter';
@@ -66,11 +68,17 @@ export interface ReporterLoadOptions {
 
 /** Fetches the SDK, configures it from the public settings and hands it what was reported so far. */
 export function loadReporterSdk(options: ReporterLoadOptions = {}): Promise<void> {
-  loading ??= Promise.all([import('@sentry/vue'), import('./reporter-options')]).then(([loaded, { reporterOptions }]) => {
-    loaded.init(reporterOptions(loaded, publicSettings().sentry, options.transport));
-    sdk = loaded;
-    for (const call of waiting.splice(0)) call(loaded);
-  });
+  loading ??= Promise.all([import('@sentry/vue'), import('./reporter-options')]).then(
+    ([loaded, { reporterOptions }]) => {
+      loaded.init(reporterOptions(loaded, publicSettings().sentry, options.transport));
+      sdk = loaded;
+      for (const call of waiting.splice(0)) call(loaded);
+    },
+    () => {
+      loading = undefined;
+      globalThis.addEventListener?.('online', () => void loadReporterSdk(options), { once: true });
+    },
+  );
   return loading;
 }
 

@@ -27,7 +27,7 @@ import { Events, type CalendarEvent } from '../../api/calendar/events';
 import { reportSharedEventView } from '../../api/calendar/methods';
 import { Expenses } from '../../api/expenses/expenses';
 import { getCssColor } from '../../api/functions';
-import { Notes } from '../../api/notes/notes';
+import { NOT_REMOVED, Notes } from '../../api/notes/notes';
 import { Timers } from '../../api/timers/timers';
 import dayjs from 'dayjs';
 
@@ -81,7 +81,7 @@ export const getSharedEvents: EntryBuilder = (start, end, _timeZone, callback) =
 
 export const getNotes: EntryBuilder = (start, end, _timeZone, callback) =>
   answer(
-    noteEntries(Notes.find({}).fetch(), { start, end }, (id) => path('App.noteForm', { _id: id })),
+    noteEntries(Notes.find(NOT_REMOVED).fetch(), { start, end }, (id) => path('App.noteForm', { _id: id })),
     callback,
   );
 

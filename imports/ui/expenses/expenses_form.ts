@@ -125,7 +125,8 @@ addFormHooks(EXPENSE_FORM_ID, {
   onSuccess(_result, form: Form) {
     const changed = form.type === 'method-update' || Boolean(form.valueOf('fulfills_expenseId'));
     showLoading(changed ? 'Saved Changes' : 'Added', { duration: SHOWN_MS });
-    void go('App.expenses');
+    // A save answered after the user left the form (offline) leaves them where they are.
+    if (!form.closed) void go('App.expenses');
   },
   onError(error) {
     if (error instanceof VerificationNeeded) return;

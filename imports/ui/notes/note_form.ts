@@ -32,8 +32,9 @@ addFormHooks('note-form', {
     return { ...payload, $set: { ...$set, title: form.valueOf('title'), geolocation: position() } };
   },
   onSuccess(_result, form: Form) {
-    const title = form.valueOf('title');
-    void go('App.notes').then(() => toasts.showShortCenter(`Note Saved: ${String(title ?? '')}`));
+    const saved = () => toasts.showShortCenter(`Note Saved: ${String(form.valueOf('title') ?? '')}`);
+    // A save answered after the user left the form (offline) leaves them where they are.
+    void (form.closed ? saved() : go('App.notes').then(saved));
   },
   onError(error) {
     void toasts.showLongCenter(`Error saving note... ${failureText(error)}`);

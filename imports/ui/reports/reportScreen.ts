@@ -13,7 +13,7 @@ import { Expenses } from '../../api/expenses/expenses';
 import type { NamedUser } from '../../api/functions';
 import { MessageChannels } from '../../api/messages/messageChannels';
 import { Messages } from '../../api/messages/messages';
-import { Notes } from '../../api/notes/notes';
+import { NOT_REMOVED, Notes } from '../../api/notes/notes';
 import { expensesReports, messagesReports, messagesReportsGeo, notesReports, timersReports } from '../../api/reports/publications';
 import {
   defaultFilter,
@@ -84,7 +84,7 @@ export function createReportScreen(connection: AppConnection, now = () => new Da
   const iPaid = list('iPaid');
   const iOwed = list('iOwed');
   const privateExpenses = list('private');
-  const notes = computed(() => getNotes(Notes.find({}).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
+  const notes = computed(() => getNotes(Notes.find(NOT_REMOVED).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
   const totalExpensesCount = computed(() => ({
     iPaid: iPaid.value.length,
     iOwe: iOwed.value.length,

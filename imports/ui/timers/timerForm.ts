@@ -43,9 +43,10 @@ const failureText = (error: Error) => (error as Error & { reason?: string }).rea
 
 addFormHooks('timer-form', {
   before: withGeofences,
-  onSuccess() {
+  onSuccess(_result, form) {
     if (isPhone()) void toasts.showLongBottom('Saved your timer!');
-    void go('App.timers');
+    // A save answered after the user left the form (offline) leaves them where they are.
+    if (!form.closed) void go('App.timers');
   },
   onError(error, form) {
     void dialogs.alert(`Try updating your location and try again\n${failureText(error)}`, undefined, 'Could not save...');

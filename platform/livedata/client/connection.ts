@@ -14,7 +14,9 @@
  *   methods still without a result are sent again with their ids (the server
  *   answers those it already ran from their stored answers), then the open
  *   subscriptions. The new session's documents replace the old ones at once,
- *   when those subscriptions are ready.
+ *   when those subscriptions are ready. A method that went out a second or
+ *   more after it was made says how long it waited (`waited`, in ms), so the
+ *   server can tell when it was made (`calledAt`).
  * - `status()` and `userId()` are reactive.
  */
 import { LocalStore } from '../../collections';
@@ -85,6 +87,8 @@ interface PendingMethod {
   sentIn: number;
   /** Made by an `onReconnect` callback: goes out before older methods. */
   first: boolean;
+  /** When it was made (`Date.now()`). */
+  madeAt: number;
   outcome?: { result?: unknown; error?: WireError };
   updated: boolean;
 }
@@ -96,6 +100,8 @@ interface Reset {
 }
 
 const OPEN = 1;
+/** A method sent this long or longer after it was made says how long it waited. */
+const WAITED_MS = 1000;
 
 type MethodMessage = Extract<ClientMessage, { msg: 'method' }>;
 
@@ -147,6 +153,7 @@ export class Connection {
     this.predictions = new Predictions(this.store);
     this.subscriptions = new SubscriptionSet({
       send: (message) => this.sendWhenLive(message),
+      isLive: () => this.live,
       newId: () => `${this.prefix}s${++this.counter}`,
       log: this.log,
     });
@@ -230,6 +237,7 @@ export class Connection {
     // A predicted call's seed gives the documents it inserts the same ids on both sides.
     const randomSeed = body ? newId() : undefined;
     const message: MethodMessage = { msg: 'method', id, method: name, params: args, ...(randomSeed ? { randomSeed } : {}) };
+    const madeAt = Date.now();
     const text = encodeMessage(message);
     if (exceedsMessageLimit(text)) {
       const refusal = new MethodError(413, 'Message too large');
@@ -245,6 +253,7 @@ export class Connection {
       sendable: false,
       sentIn: 0,
       first: this.inReconnectCallbacks,
+      madeAt,
       updated: false,
     };
     this.methods.set(id, method);
@@ -258,6 +267,7 @@ export class Connection {
       userId: this.userIdValue,
       isSimulation: true,
       connection: null,
+      calledAt: new Date(madeAt),
       idFor: seededIds(randomSeed),
       unblock() {},
       setUserId() {},
@@ -509,7 +519,10 @@ export class Connection {
     for (const method of [...unsent.filter((m) => m.first), ...unsent.filter((m) => !m.first)]) {
       if (!method.sendable) break;
       // A call sent again says so: the server looks for the answer it may already have given.
-      this.socket.send(method.sentIn > 0 ? encodeMessage({ ...method.message, retry: true }) : method.text);
+      const retry = method.sentIn > 0 ? { retry: true } : {};
+      const waited = Date.now() - method.madeAt;
+      const late = waited >= WAITED_MS ? { waited } : {};
+      this.socket.send(method.sentIn > 0 || waited >= WAITED_MS ? encodeMessage({ ...method.message, ...retry, ...late }) : method.text);
       method.sentIn = this.session;
       method.first = false;
     }

@@ -9,5 +9,6 @@ export type { ApplyOptions, ConnectOptions, MethodCallback, SocketConstructor, S
 export { clientBackend } from './backend';
 export { CONNECTION, provideConnection, useConnection } from './provide';
 export type { AppConnection } from './provide';
+export { retryDelay } from './status';
 export type { ConnectionStatus, RetryOptions, StatusName } from './status';
 export type { SubscriptionCallbacks, SubscriptionHandle } from './subscriptions';

@@ -6,6 +6,11 @@
  * computation stops. When the computation re-runs, the subscriptions it opened
  * are kept only if the re-run opens them again with the same name and
  * parameters (then nothing is sent); the others stop.
+ *
+ * While the connection is down, a subscription opened with the same name and
+ * parameters as a ready one stopped since it went down is ready at once: the
+ * server never heard of the stop, so its documents are still in the local
+ * copies (a screen left and opened again offline shows what it showed).
  */
 import { afterFlush, currentComputation, ReactiveVar, type Computation } from '../../reactive';
 import { fromWireError, type MethodError, type WireError } from '../../invocation';
@@ -38,12 +43,16 @@ interface Record {
 export interface SubscriptionTransport {
   /** Sends when connected; otherwise the subscription goes out on (re)connect. */
   send(message: ClientMessage): void;
+  /** True while the connection is up. */
+  isLive(): boolean;
   newId(): string;
   log(message: string, error?: unknown): void;
 }
 
 export class SubscriptionSet {
   private readonly records = new Map<string, Record>();
+  /** Keys of ready subscriptions stopped while the connection was down. */
+  private readonly stoppedOffline = new Set<string>();
 
   constructor(private readonly transport: SubscriptionTransport) {}
 
@@ -61,13 +70,14 @@ export class SubscriptionSet {
         }
       }
     }
+    const ready = !this.transport.isLive() && this.stoppedOffline.has(key);
     const record: Record = {
       id: this.transport.newId(),
       name,
       params,
       key,
-      isReady: false,
-      readyVar: new ReactiveVar(false),
+      isReady: ready,
+      readyVar: new ReactiveVar(ready),
       callbacks,
       computation,
       unclaimed: false,
@@ -75,11 +85,13 @@ export class SubscriptionSet {
     this.records.set(record.id, record);
     if (computation) this.watch(record, computation);
     this.transport.send({ msg: 'sub', id: record.id, name, params });
+    if (ready) queueMicrotask(() => this.notify(record, () => record.callbacks.onReady?.()));
     return this.handle(record);
   }
 
   /** Every subscription still open, to send again after a reconnect. */
   open(): { id: string; name: string; params: unknown[] }[] {
+    this.stoppedOffline.clear();
     return [...this.records.values()].map(({ id, name, params }) => ({ id, name, params }));
   }
 
@@ -105,6 +117,7 @@ export class SubscriptionSet {
 
   private stop(record: Record): void {
     if (!this.records.delete(record.id)) return;
+    if (record.isReady && !this.transport.isLive()) this.stoppedOffline.add(record.key);
     this.setReady(record, false);
     this.transport.send({ msg: 'unsub', id: record.id });
     this.notify(record, () => record.callbacks.onStop?.());

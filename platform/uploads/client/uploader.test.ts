@@ -107,7 +107,7 @@ describe('Uploader', () => {
       /refused \(413\): The file is larger/,
     ],
     ['a network failure', (request: FakeRequest) => request.onerror?.(), /network error/],
-  ])('rejects on %s', async (_case, end, message) => {
+  ])('rejects on %s, and drops the preview of the file that did not go', async (_case, end, message) => {
     const { uploader } = uploaderWith(putTicket);
     const sending = uploader.send(picture(), 'photo.png');
     await started();
@@ -117,12 +117,26 @@ describe('Uploader', () => {
     await expect(sending).rejects.toThrow(message);
     await expect(sending).rejects.toBeInstanceOf(UploadError);
     expect(uploader.progress()).toBe(0);
+    expect(uploader.localUrl()).toBeUndefined();
   });
 
   it('sends nothing when the ticket is refused', async () => {
     const { uploader } = uploaderWith(new Error('Upload not allowed'));
     await expect(uploader.send(picture(), 'photo.png')).rejects.toThrow('Upload not allowed');
     expect(FakeRequest.last).toBeUndefined();
+    expect(uploader.localUrl()).toBeUndefined();
+  });
+
+  it('keeps the preview of a later file when an earlier one fails', async () => {
+    const { uploader } = uploaderWith(putTicket);
+    const first = uploader.send(picture(), 'a.png');
+    await started();
+    const firstRequest = FakeRequest.last;
+    void uploader.send(picture(), 'b.png').catch(() => {});
+    const second = uploader.localUrl();
+    firstRequest.onerror?.();
+    await expect(first).rejects.toThrow(/network error/);
+    expect(uploader.localUrl()).toBe(second);
   });
 
   it('lets go of the previous local copy when it sends again and when disposed', async () => {

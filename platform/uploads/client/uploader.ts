@@ -4,8 +4,8 @@
  * XMLHttpRequest, and answers the file's stored address. While it sends,
  * `progress()` rises from 0 to 1 and `localUrl()` is a local address of the
  * file, for a preview; both are reactive. A refused ticket, a refused
- * transfer or a network failure rejects with the reason, and the progress
- * falls back to 0.
+ * transfer or a network failure rejects with the reason, the progress
+ * falls back to 0 and the preview of that file goes.
  */
 import { ReactiveVar } from '../../reactive';
 import type { UploadTicket } from '../ticket';
@@ -57,7 +57,7 @@ export class Uploader {
   /** Sends the file (named `name` where the transfer needs a name) and answers its stored address. */
   async send(file: Blob, name: string): Promise<string> {
     this.progressVar.set(0);
-    this.showLocally(file);
+    const local = this.showLocally(file);
     try {
       const ticket = await this.authorize(this.directive, { type: file.type, size: file.size }, this.meta);
       await transfer(this.Request, ticket, file, name, (fraction) => this.progressVar.set(fraction));
@@ -65,6 +65,7 @@ export class Uploader {
       return ticket.address;
     } catch (error) {
       this.progressVar.set(0);
+      if (this.localUrlVar.get() === local) this.showLocally(undefined);
       throw error;
     }
   }
@@ -74,10 +75,12 @@ export class Uploader {
     this.showLocally(undefined);
   }
 
-  private showLocally(file: Blob | undefined): void {
+  private showLocally(file: Blob | undefined): string | undefined {
     const previous = this.localUrlVar.get();
     if (previous) URL.revokeObjectURL(previous);
-    this.localUrlVar.set(file && URL.createObjectURL(file));
+    const local = file && URL.createObjectURL(file);
+    this.localUrlVar.set(local);
+    return local;
   }
 }
 

@@ -44,8 +44,10 @@ function failureText(error: Error): string {
 
 addFormHooks('eventEditorForm', {
   before: beforeEventPost,
-  onSuccess() {
-    void go('App.calendar').then(() => toasts.showShortCenter('Event Saved!'));
+  onSuccess(_result, form) {
+    const saved = () => toasts.showShortCenter('Event Saved!');
+    // A save answered after the user left the form (offline) leaves them where they are.
+    void (form.closed ? saved() : go('App.calendar').then(saved));
   },
   onError(error) {
     void toasts.showLongCenter(`Error saving event: ${failureText(error)}`);
