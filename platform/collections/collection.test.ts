@@ -38,7 +38,6 @@ function as<T>(userId: string | null, fn: () => Promise<T>, isSimulation = false
     userId,
     isSimulation,
     connection: null,
-    calledAt: new Date(),
     unblock() {},
     setUserId() {},
   };

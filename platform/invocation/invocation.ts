@@ -19,8 +19,6 @@ export interface MethodInvocation {
   readonly connection: ConnectionInfo | null;
   /** Set when server code made the call (`callInProcess`), not a client over the wire. */
   readonly inProcess?: boolean;
-  /** When the caller made the call: a call that waited on the client (offline) counts from when it was made. */
-  readonly calledAt: Date;
   /**
    * The id of the next document the call inserts into `collection`, drawn
    * from the call's seed, so that a prediction and the server's run agree.

@@ -127,7 +127,6 @@ function methodContext<C>(invocation: MethodInvocation, found: C): MethodContext
     isSimulation: invocation.isSimulation,
     connection: invocation.connection as ConnectionInfo | null,
     inProcess: invocation.inProcess,
-    calledAt: invocation.calledAt,
     idFor: invocation.idFor,
     unblock: () => invocation.unblock(),
     setUserId: (userId) => invocation.setUserId(userId),

@@ -47,9 +47,6 @@ defineMethods({
   whoAmI() {
     return { userId: this.userId, simulation: this.isSimulation };
   },
-  calledAt() {
-    return this.calledAt.getTime();
-  },
   async nestedWhoAmI() {
     return callInProcess(methodNamed('whoAmI'));
   },
@@ -266,23 +263,6 @@ describe.each(testStores())('methods over the wire (%s)', (driver, openStore) =>
     await again.waitFor((m) => m.msg === 'updated' && (m.methods as string[]).includes(id));
     expect(await server.store.count('things', { label: id })).toBe(runs);
     again.ws.close();
-  });
-
-  it.each([
-    ['a call that did not wait dates from its arrival', {}, 0],
-    ['a call that waited on the client dates from when it was made', { waited: 90_000 }, 90_000],
-    ['a wait of more than a day counts as a day', { waited: 5 * 86_400_000 }, 86_400_000],
-  ])('%s', async (_what, waited, back) => {
-    const raw = await rawClient(server.url);
-    try {
-      const sent = Date.now();
-      raw.send({ msg: 'method', id: 'when', method: 'calledAt', params: [], ...waited });
-      const { result } = await raw.waitFor((m) => m.msg === 'result' && m.id === 'when');
-      expect(result).toBeGreaterThanOrEqual(sent - back);
-      expect(result).toBeLessThanOrEqual(Date.now() - back);
-    } finally {
-      raw.ws.close();
-    }
   });
 
   it("draws a predicted method's new ids from the caller's seed, and a server-only method's from its own source", async () => {

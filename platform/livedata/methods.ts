@@ -141,7 +141,6 @@ export async function callInProcess<A extends unknown[], R>(method: MethodHandle
     isSimulation: parent.isSimulation,
     connection: parent.connection,
     inProcess: true,
-    calledAt: parent.calledAt,
     unblock() {},
     setUserId: (userId) => parent.setUserId(userId),
   };

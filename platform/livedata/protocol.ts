@@ -22,7 +22,7 @@ export type ClientMessage =
   | { msg: 'connect'; version: string }
   | { msg: 'ping'; id?: string }
   | { msg: 'pong'; id?: string }
-  | { msg: 'method'; id: string; method: string; params: unknown[]; randomSeed?: string; retry?: boolean; waited?: number }
+  | { msg: 'method'; id: string; method: string; params: unknown[]; randomSeed?: string; retry?: boolean }
   | { msg: 'sub'; id: string; name: string; params: unknown[] }
   | { msg: 'unsub'; id: string };
 
@@ -76,8 +76,7 @@ const clientShapes: Record<ClientMessage['msg'], Check> = {
     isName(m.method) &&
     isParams(m.params) &&
     isOptionalName(m.randomSeed) &&
-    (m.retry === undefined || typeof m.retry === 'boolean') &&
-    (m.waited === undefined || (typeof m.waited === 'number' && Number.isFinite(m.waited) && m.waited >= 0)),
+    (m.retry === undefined || typeof m.retry === 'boolean'),
   sub: (m) => isName(m.id) && isName(m.name) && isParams(m.params),
   unsub: (m) => isName(m.id),
 };

@@ -182,44 +182,6 @@ describe('check-in and check-out', () => {
     expect(timer.activeSince).toEqual(call === 'timers.run' ? run.start : null);
   });
 
-  it.each([
-    {
-      name: 'a check-in and a check-out made offline count from when they were made, not from when they arrive',
-      timer: {},
-      offline: [
-        ['09:00:00', 'timers.run'],
-        ['09:40:00', 'timers.stop'],
-      ],
-      runs: [{ start: T('09:00:00'), finish: T('09:40:00'), seconds: 0, geoStart: posA, geoEnd: posA }],
-      elapsedSeconds: 2400,
-    },
-    {
-      name: 'a check-in made offline while the timer was checked in elsewhere closes that run no earlier than it began',
-      timer: { activeSince: T('09:30:00'), timerData: [{ start: T('09:30:00'), finish: null, seconds: 0 }] },
-      offline: [['09:00:00', 'timers.run']],
-      runs: [
-        { start: T('09:30:00'), finish: T('09:30:00'), seconds: 0 },
-        { start: T('09:30:00'), finish: null, seconds: 0, geoStart: posA },
-      ],
-      elapsedSeconds: 0,
-    },
-  ] as const)('$name', async ({ timer: fields, offline, runs, elapsedSeconds }) => {
-    const { client, userId } = await signedIn();
-    const id = await seedTimer(userId, fields as Partial<Timer>);
-    client.disconnect();
-    const answers: Promise<unknown>[] = [];
-    for (const [time, call] of offline) {
-      at(`2024-03-08T${time}Z`);
-      answers.push(client.callAsync(methodNamed(call), id, posA));
-    }
-    at('2024-03-08T10:15:00Z');
-    client.reconnect();
-    await Promise.all(answers);
-    const timer = await stored(id);
-    expect(timer.timerData).toEqual(runs);
-    expect(timer.elapsedSeconds).toBe(elapsedSeconds);
-  });
-
   it('closes a run whose check-in lies ahead of the clock without adding seconds, and reports the count', async () => {
     const reports: Array<{ message: string; level?: string; extra?: ReportExtra }> = [];
     setReporter({ message: (message, level, extra) => void reports.push({ message, level, extra }), exception: () => {} });

@@ -20,7 +20,6 @@ import {
   CHECK_OUT_LIMIT,
   REVERT_FINISH_LIMIT,
   REVERT_START_LIMIT,
-  callTime,
   checkPoint,
   countableSeconds,
   elapsedSeconds,
@@ -109,7 +108,7 @@ export const timersRun = defineMethod('timers.run', {
   async run(id, position, uuid) {
     const timer = this.record;
     const selector = ownTimer(this.userId, id);
-    const { time, position: place } = checkPoint(timer, uuid, position, callTime(timer, this.calledAt));
+    const { time, position: place } = checkPoint(timer, uuid, position, new Date());
     const open = openRunIndex(timer);
     if (open !== undefined) await Timers.updateAsync(selector, { $set: { [runField(open, 'finish')]: time } });
     const run: TimerDataEntry = { start: time, finish: null, seconds: 0 };
@@ -125,7 +124,7 @@ export const timersStop = defineMethod('timers.stop', {
   access: OWN_TIMER,
   async run(id, position, uuid) {
     const timer = this.record;
-    const now = callTime(timer, this.calledAt);
+    const now = new Date();
     const seconds = elapsedSeconds(timer.activeSince, now);
     if (seconds !== countableSeconds(seconds) && !this.isSimulation) {
       reportMessage('Error: Elapsed seconds must be a number', 'error', { timer, seconds });

@@ -67,19 +67,6 @@ export function checkPoint(
   return { time, position: formatGeoPosition(coords ? { lat: coords.latitude, lng: coords.longitude } : null) };
 }
 
-/**
- * When a check-in or check-out counts from: the moment the call was made
- * (earlier than now for one that waited offline), but not before the open
- * run began, for a call that waited while the timer was checked in
- * elsewhere; never later than now.
- */
-export function callTime(timer: Pick<Timer, 'timerData'>, calledAt: Date, now = new Date()): Date {
-  const open = openRunIndex(timer);
-  const start = open === undefined ? undefined : new Date(timer.timerData![open]!.start);
-  if (!start || !(calledAt < start)) return calledAt;
-  return start < now ? start : now;
-}
-
 /** The latest start a run may be given: its finish, or now while it is open. */
 export function latestStart(run: Pick<TimerDataEntry, 'finish'>, now: Date): Date {
   return run.finish ? new Date(run.finish) : now;

@@ -14,9 +14,7 @@
  *   methods still without a result are sent again with their ids (the server
  *   answers those it already ran from their stored answers), then the open
  *   subscriptions. The new session's documents replace the old ones at once,
- *   when those subscriptions are ready. A method that went out a second or
- *   more after it was made says how long it waited (`waited`, in ms), so the
- *   server can tell when it was made (`calledAt`).
+ *   when those subscriptions are ready.
  * - `status()` and `userId()` are reactive.
  */
 import { LocalStore } from '../../collections';
@@ -87,8 +85,6 @@ interface PendingMethod {
   sentIn: number;
   /** Made by an `onReconnect` callback: goes out before older methods. */
   first: boolean;
-  /** When it was made (`Date.now()`). */
-  madeAt: number;
   outcome?: { result?: unknown; error?: WireError };
   updated: boolean;
 }
@@ -100,8 +96,6 @@ interface Reset {
 }
 
 const OPEN = 1;
-/** A method sent this long or longer after it was made says how long it waited. */
-const WAITED_MS = 1000;
 
 type MethodMessage = Extract<ClientMessage, { msg: 'method' }>;
 
@@ -237,7 +231,6 @@ export class Connection {
     // A predicted call's seed gives the documents it inserts the same ids on both sides.
     const randomSeed = body ? newId() : undefined;
     const message: MethodMessage = { msg: 'method', id, method: name, params: args, ...(randomSeed ? { randomSeed } : {}) };
-    const madeAt = Date.now();
     const text = encodeMessage(message);
     if (exceedsMessageLimit(text)) {
       const refusal = new MethodError(413, 'Message too large');
@@ -253,7 +246,6 @@ export class Connection {
       sendable: false,
       sentIn: 0,
       first: this.inReconnectCallbacks,
-      madeAt,
       updated: false,
     };
     this.methods.set(id, method);
@@ -267,7 +259,6 @@ export class Connection {
       userId: this.userIdValue,
       isSimulation: true,
       connection: null,
-      calledAt: new Date(madeAt),
       idFor: seededIds(randomSeed),
       unblock() {},
       setUserId() {},
@@ -519,10 +510,7 @@ export class Connection {
     for (const method of [...unsent.filter((m) => m.first), ...unsent.filter((m) => !m.first)]) {
       if (!method.sendable) break;
       // A call sent again says so: the server looks for the answer it may already have given.
-      const retry = method.sentIn > 0 ? { retry: true } : {};
-      const waited = Date.now() - method.madeAt;
-      const late = waited >= WAITED_MS ? { waited } : {};
-      this.socket.send(method.sentIn > 0 || waited >= WAITED_MS ? encodeMessage({ ...method.message, ...retry, ...late }) : method.text);
+      this.socket.send(method.sentIn > 0 ? encodeMessage({ ...method.message, retry: true }) : method.text);
       method.sentIn = this.session;
       method.first = false;
     }

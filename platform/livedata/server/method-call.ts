@@ -33,7 +33,7 @@ import {
 import type { DocumentStore } from '../../store/types';
 import { isStoreUnavailable } from '../../store';
 import { seededIds } from '../../store/ids';
-import { RESULT_LIFETIME_MS, resultKey, type MethodResults } from './method-results';
+import { resultKey, type MethodResults } from './method-results';
 import { inCallScope, newScope, runCommitted, runEnded, type Scope } from './call-scope';
 import { checkArgumentCaps, DEFAULT_ARGUMENT_CAPS, type ArgumentCaps } from './limits';
 
@@ -45,8 +45,6 @@ export interface MethodCall {
   randomSeed?: string;
   /** The client sent this call before (on a connection now gone): it may have been answered already. */
   retry?: boolean;
-  /** How long (ms) the call waited on the client before it was sent; at most a day counts. */
-  waited?: number;
   userId: string | null;
   connection: ConnectionInfo | null;
   unblock(): void;
@@ -64,7 +62,6 @@ class ServerInvocation implements MethodInvocation {
   readonly isSimulation = false;
   userIdAfter: string | null | undefined;
   readonly idFor?: (collection: string) => string;
-  readonly calledAt: Date;
 
   constructor(
     readonly name: string,
@@ -73,10 +70,8 @@ class ServerInvocation implements MethodInvocation {
     private readonly release: () => void,
     readonly inProcess = false,
     randomSeed?: string,
-    waited = 0,
   ) {
     if (randomSeed !== undefined) this.idFor = seededIds(randomSeed);
-    this.calledAt = new Date(Date.now() - Math.min(waited, RESULT_LIFETIME_MS));
   }
 
   unblock(): void {
@@ -138,7 +133,7 @@ export class MethodRunner {
     }
     // Only a method the client predicts takes the client's seed; a server-only one makes its own ids.
     const seed = simulationBody(call.name) ? call.randomSeed : undefined;
-    const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock, false, seed, call.waited);
+    const invocation = new ServerInvocation(call.name, call.userId, call.connection, call.unblock, false, seed);
     if (hasOwnTransactions(call.name)) return this.runOutsideTransaction(call, body, invocation);
     const key = resultKey(call.userId, call.connection?.id ?? null, call.name, call.id);
     const prepared: Prepared = { call, body, invocation, key, scope: newScope() };

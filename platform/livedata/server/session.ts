@@ -226,7 +226,7 @@ export class Session implements SubscriptionHost {
 
   /** Holds the queue until the method answers or unblocks; `done` runs once it has answered. */
   private async method(message: Method, done: () => void): Promise<void> {
-    const { id, method: name, params, randomSeed, retry, waited } = message;
+    const { id, method: name, params, randomSeed, retry } = message;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const run = async () => {
@@ -240,7 +240,6 @@ export class Session implements SubscriptionHost {
               params,
               randomSeed,
               retry,
-              waited,
               userId: this.userId,
               connection: this.connection,
               unblock: release,
