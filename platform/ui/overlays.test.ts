@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupIonic } from './setup';
+import { registerAllIcons } from './icons';
 import { showActionSheet, showAlert, showConfirm, showLoading, showPrompt, showToast, type PressedButton } from './overlays';
 
 type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
-beforeAll(() => setupIonic('android'));
+beforeAll(() => {
+  setupIonic('android');
+  return registerAllIcons();
+});
 
 /** How long an overlay may take to come or go on a loaded machine. */
 const WAIT = { timeout: 10_000 };

@@ -12,8 +12,10 @@ import UiTextarea from './UiTextarea.vue';
 import UiToggle from './UiToggle.vue';
 import { withExactIonEvents } from './exact-events';
 import { setupIonic } from '../setup';
+import { registerAllIcons } from '../icons';
 
 setupIonic('android');
+await registerAllIcons();
 
 type IonElement = HTMLElement & { value?: unknown; checked?: boolean; autoGrow?: boolean };
 

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ReactiveVar } from '../../../../platform/reactive';
 import { setupIonic } from '../../../../platform/ui/setup';
+import { registerAllIcons } from '../../../../platform/ui/icons';
 import { provideAccounts, type AppAccounts } from '../../../../platform/accounts/client';
 import { provideConnection, type AppConnection } from '../../../../platform/livedata/client';
 import { ensureActiveCredentials, getSignedUrl } from '../../../api/aws/methods';
@@ -35,7 +36,10 @@ const HOUR = 3600_000;
 /** The server's signed answer, arriving when the test says. */
 let signed: ReactiveVar<string | undefined>;
 
-beforeAll(() => setupIonic('ios'));
+beforeAll(() => {
+  setupIonic('ios');
+  return registerAllIcons();
+});
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { modalController } from '@ionic/core/components';
-import { setupIonic } from '../../../../platform/ui';
+import { registerAllIcons, setupIonic } from '../../../../platform/ui';
 import { showPopup } from './popups';
 
 setupIonic('android');
+await registerAllIcons();
 
 afterEach(async () => {
   while (await modalController.getTop()) await modalController.dismiss();

@@ -6,6 +6,7 @@ import SimpleSchema from 'simpl-schema';
 import { SchemaForm, type FormCaller } from '../../../../platform/forms';
 import { Session } from '../../../../platform/reactive';
 import { setupIonic } from '../../../../platform/ui/setup';
+import { registerAllIcons } from '../../../../platform/ui/icons';
 import type { UploadTicket } from '../../../../platform/uploads/client';
 import { provideConnection, type AppConnection } from '../../../../platform/livedata/client';
 import { uploadsAuthorize } from '../../../api/aws/methods';
@@ -61,7 +62,10 @@ const ticket = (): UploadTicket => {
 };
 const SCALED = `data:image/jpeg;base64,${btoa('scaled!!!')}`;
 
-beforeAll(() => setupIonic('android'));
+beforeAll(() => {
+  setupIonic('android');
+  return registerAllIcons();
+});
 beforeEach(() => {
   vi.clearAllMocks();
   FakeRequest.sent = [];

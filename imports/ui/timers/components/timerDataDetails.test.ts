@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { MethodError } from '../../../../platform/livedata';
-import { setPlatform, setupIonic } from '../../../../platform/ui';
+import { registerAllIcons, setPlatform, setupIonic } from '../../../../platform/ui';
 import { CHECK_OUT_LIMIT, REVERT_START_LIMIT } from '../../../api/timers/runs';
 import type { IndexedRun } from '../../../api/timers/runDisplay';
 import { connection, testClient } from '../../../../tests/support/testClient';
@@ -16,7 +16,10 @@ const native = () => window.__orvaneNative!;
 const local = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute);
 const closedRun: IndexedRun = { tdIndex: 3, start: local(8, 9), finish: local(8, 17), seconds: 0 };
 
-beforeAll(() => setupIonic('android'));
+beforeAll(() => {
+  setupIonic('android');
+  return registerAllIcons();
+});
 beforeEach(() => {
   testClient.reset();
   native().toasts.shown.splice(0);

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount } from '@vue/test-utils';
 import { preloadInputTypes, setFormCaller } from '../../../../../platform/forms';
 import { Session } from '../../../../../platform/reactive';
-import { setupIonic } from '../../../../../platform/ui';
+import { registerAllIcons, setupIonic } from '../../../../../platform/ui';
 import { testClient, connection } from '../../../../../tests/support/testClient';
 import { printingReporter, setReporter, type ReportExtra, type ReportLevel } from '../../../../api/reporting/reporter';
 import { addInviteFormOutcomes } from './inviteForm';
@@ -18,6 +18,7 @@ const picker = () => window.__orvaneNative!.contacts;
 
 beforeAll(async () => {
   setupIonic('ios');
+  await registerAllIcons();
   await preloadInputTypes();
   setFormCaller((method, ...args) => connection.callAsync(method, ...args));
   addInviteFormOutcomes();
