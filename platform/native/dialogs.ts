@@ -66,7 +66,6 @@ declare module './platform' {
 
 /** The in-app stand-ins (for toasts too), fetched on first use or ahead of it so that they show offline. */
 export const loadInAppPresenter = () => import('./inAppPresenter');
-const inApp = loadInAppPresenter;
 
 /** An answer that is not one of the buttons counts as closing the dialog. */
 function buttonIndex(answer: unknown, labels: string[]): number {
@@ -75,13 +74,13 @@ function buttonIndex(answer: unknown, labels: string[]): number {
 
 const inAppDialogs: DialogBackend = {
   async alert(request) {
-    await (await inApp()).presentAlert(request);
+    await (await loadInAppPresenter()).presentAlert(request);
   },
   async confirm(request) {
-    return buttonIndex(await (await inApp()).presentChoice(request), request.buttonLabels);
+    return buttonIndex(await (await loadInAppPresenter()).presentChoice(request), request.buttonLabels);
   },
   async prompt(request) {
-    const answer = await (await inApp()).presentPrompt(request);
+    const answer = await (await loadInAppPresenter()).presentPrompt(request);
     return { buttonIndex: buttonIndex(answer.buttonIndex, request.buttonLabels), input1: answer.input1 };
   },
 };

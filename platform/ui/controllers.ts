@@ -17,7 +17,7 @@ let loading: Promise<Ionic> | undefined;
 const ionic = () => (loading ??= import('@ionic/core/components'));
 
 /** Each overlay's element module, fetched once; its first use registers it. */
-export const overlayElements = {
+const overlayElements = {
   actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
   alert: () => import('@ionic/core/components/ion-alert.js'),
   loading: () => import('@ionic/core/components/ion-loading.js'),
@@ -25,6 +25,11 @@ export const overlayElements = {
   popover: () => import('@ionic/core/components/ion-popover.js'),
   toast: () => import('@ionic/core/components/ion-toast.js'),
 };
+
+/** Registers an overlay's element (fetched if it is not yet); a bundle keeps every Ionic element it imports, used or not. */
+export async function defineOverlayElement(name: keyof typeof overlayElements): Promise<void> {
+  (await overlayElements[name]()).defineCustomElement();
+}
 
 /** Fetches the controllers and the overlays' elements now, so that screens which open overlays or the menu have them at hand offline too. */
 export async function loadControllers(): Promise<void> {

@@ -7,13 +7,7 @@
  */
 import { createVNode, render, type AppContext, type Component } from 'vue';
 import type { FrameworkDelegate, ModalOptions, OverlayEventDetail, PopoverOptions } from '@ionic/core/components';
-import { modalController, overlayElements, popoverController } from './controllers';
-
-/** Fetched and registered on first use, like the other overlays. */
-const register = {
-  modal: async () => (await overlayElements.modal()).defineCustomElement(),
-  popover: async () => (await overlayElements.popover()).defineCustomElement(),
-};
+import { defineOverlayElement, modalController, popoverController } from './controllers';
 
 export type ComponentProps = Record<string, unknown>;
 
@@ -54,7 +48,7 @@ export async function openModal(
   props: ComponentProps = {},
   { appContext = null, ...options }: ModalParams = {},
 ): Promise<OpenedOverlay<HTMLIonModalElement>> {
-  await register.modal();
+  await defineOverlayElement('modal');
   const modal = await modalController.create({
     ...options,
     component: null,
@@ -74,7 +68,7 @@ export async function openPopover(
   event: Event,
   { appContext = null, ...options }: PopoverParams = {},
 ): Promise<OpenedOverlay<HTMLIonPopoverElement>> {
-  await register.popover();
+  await defineOverlayElement('popover');
   const popover = await popoverController.create({
     ...options,
     event,

@@ -5,20 +5,8 @@
  * dialogs count them; 0 means the overlay closed without a button.
  */
 import type { AlertOptions, LoadingOptions, OverlayEventDetail } from '@ionic/core/components';
-import { actionSheetController, alertController, loadingController, overlayElements, toastController } from './controllers';
+import { actionSheetController, alertController, defineOverlayElement, loadingController, toastController } from './controllers';
 import { iconFor } from './icons';
-
-/**
- * Each overlay's element is registered on first use (its module comes with
- * the controllers, see ./controllers): a bundle keeps every Ionic element it
- * imports, used or not.
- */
-const register = {
-  actionSheet: async () => (await overlayElements.actionSheet()).defineCustomElement(),
-  alert: async () => (await overlayElements.alert()).defineCustomElement(),
-  loading: async () => (await overlayElements.loading()).defineCustomElement(),
-  toast: async () => (await overlayElements.toast()).defineCustomElement(),
-};
 
 export {
   actionSheetController,
@@ -94,7 +82,7 @@ async function presentAlert(
   buttons: (string | AlertButtonParams)[],
   { message, ...options }: Omit<AlertOptions, 'buttons' | 'message'> & { message?: string | EmphasisedText },
 ): Promise<{ pressed: PressedButton; detail: OverlayEventDetail }> {
-  await register.alert();
+  await defineOverlayElement('alert');
   const noted = notePresses(buttons.map((b) => (typeof b === 'string' ? { text: b } : b)));
   const emphasised = typeof message === 'object' ? message : undefined;
   const alert = await alertController.create({
@@ -165,7 +153,7 @@ export interface ActionSheetParams {
 }
 
 export async function showActionSheet({ buttons, ...options }: ActionSheetParams): Promise<PressedButton> {
-  await register.actionSheet();
+  await defineOverlayElement('actionSheet');
   const noted = notePresses(buttons.map((b) => (b.icon === undefined ? b : { ...b, icon: iconFor(b.icon) })));
   const sheet = await actionSheetController.create({ ...options, buttons: noted.buttons });
   const dismissed = sheet.onDidDismiss();
@@ -188,7 +176,7 @@ export async function showToast(
   message: string,
   { duration = 2000, position = 'bottom', onTouch, ...options }: ToastParams = {},
 ): Promise<HTMLIonToastElement> {
-  await register.toast();
+  await defineOverlayElement('toast');
   const toast = await toastController.create({ ...options, message, duration, position });
   if (onTouch) {
     toast.addEventListener('click', () => {
@@ -214,7 +202,7 @@ export interface LoadingParams {
 
 /** Starts showing the loading overlay; it stays until dismissed or until `duration` ms have passed. */
 export function showLoading(message: string, options: LoadingParams = {}): LoadingHandle {
-  const shown = register.loading().then(async () => {
+  const shown = defineOverlayElement('loading').then(async () => {
     const loading = await loadingController.create({ ...options, message });
     await loading.present();
     return loading;

@@ -18,7 +18,8 @@ import { addFormHooks, registerInputType, type Form, type FormPayload } from '..
 import { useConnection } from '../../../platform/livedata/client';
 import { lastPosition, toasts } from '../../../platform/native';
 import { Session } from '../../../platform/reactive';
-import { go, registerTemplate } from '../../../platform/router';
+import { registerTemplate } from '../../../platform/router';
+import { leaveSavedForm } from '../layouts/leaveSavedForm';
 import { openModal, showAlert, showLoading } from '../../../platform/ui';
 import '../../api/expenses/methods';
 import { formatGeoPosition } from '../../api/functions';
@@ -125,8 +126,7 @@ addFormHooks(EXPENSE_FORM_ID, {
   onSuccess(_result, form: Form) {
     const changed = form.type === 'method-update' || Boolean(form.valueOf('fulfills_expenseId'));
     showLoading(changed ? 'Saved Changes' : 'Added', { duration: SHOWN_MS });
-    // A save answered after the user left the form (offline) leaves them where they are.
-    if (!form.closed) void go('App.expenses');
+    void leaveSavedForm(form, 'App.expenses');
   },
   onError(error) {
     if (error instanceof VerificationNeeded) return;

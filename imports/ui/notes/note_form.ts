@@ -8,7 +8,8 @@
  */
 import { addFormHooks, type Form } from '../../../platform/forms';
 import { lastPosition, toasts } from '../../../platform/native';
-import { go, registerTemplate } from '../../../platform/router';
+import { registerTemplate } from '../../../platform/router';
+import { leaveSavedForm } from '../layouts/leaveSavedForm';
 import '../../api/notes/methods';
 import { formatGeoPosition } from '../../api/functions';
 import { reportMessage } from '../../api/reporting/reporter';
@@ -32,9 +33,8 @@ addFormHooks('note-form', {
     return { ...payload, $set: { ...$set, title: form.valueOf('title'), geolocation: position() } };
   },
   onSuccess(_result, form: Form) {
-    const saved = () => toasts.showShortCenter(`Note Saved: ${String(form.valueOf('title') ?? '')}`);
-    // A save answered after the user left the form (offline) leaves them where they are.
-    void (form.closed ? saved() : go('App.notes').then(saved));
+    const title = form.valueOf('title');
+    void leaveSavedForm(form, 'App.notes').then(() => toasts.showShortCenter(`Note Saved: ${String(title ?? '')}`));
   },
   onError(error) {
     void toasts.showLongCenter(`Error saving note... ${failureText(error)}`);

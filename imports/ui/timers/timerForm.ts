@@ -7,7 +7,8 @@
  */
 import { addFormHooks, type Form, type FormPayload } from '../../../platform/forms';
 import { dialogs, isPhone, toasts } from '../../../platform/native';
-import { go, registerTemplate } from '../../../platform/router';
+import { registerTemplate } from '../../../platform/router';
+import { leaveSavedForm } from '../layouts/leaveSavedForm';
 import { CurrentGeofences } from '../../api/geofence/client/CurrentGeofences';
 import { reportMessage } from '../../api/reporting/reporter';
 import afArrayField_geofences from './afArrayField_geofences.vue';
@@ -45,8 +46,7 @@ addFormHooks('timer-form', {
   before: withGeofences,
   onSuccess(_result, form) {
     if (isPhone()) void toasts.showLongBottom('Saved your timer!');
-    // A save answered after the user left the form (offline) leaves them where they are.
-    if (!form.closed) void go('App.timers');
+    void leaveSavedForm(form, 'App.timers');
   },
   onError(error, form) {
     void dialogs.alert(`Try updating your location and try again\n${failureText(error)}`, undefined, 'Could not save...');

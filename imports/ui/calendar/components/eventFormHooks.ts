@@ -9,7 +9,7 @@ import dayjs from 'dayjs';
 import { ref } from 'vue';
 import { addFormHooks, type Form, type FormPayload } from '../../../../platform/forms';
 import { toasts } from '../../../../platform/native';
-import { go } from '../../../../platform/router';
+import { leaveSavedForm } from '../../layouts/leaveSavedForm';
 import type { EventShareEntry } from '../../../api/calendar/events';
 
 /** The form's all-day switch. */
@@ -45,9 +45,7 @@ function failureText(error: Error): string {
 addFormHooks('eventEditorForm', {
   before: beforeEventPost,
   onSuccess(_result, form) {
-    const saved = () => toasts.showShortCenter('Event Saved!');
-    // A save answered after the user left the form (offline) leaves them where they are.
-    void (form.closed ? saved() : go('App.calendar').then(saved));
+    void leaveSavedForm(form, 'App.calendar').then(() => toasts.showShortCenter('Event Saved!'));
   },
   onError(error) {
     void toasts.showLongCenter(`Error saving event: ${failureText(error)}`);
