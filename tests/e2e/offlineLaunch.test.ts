@@ -141,7 +141,8 @@ describe('a screen left and opened again while offline', () => {
     const page = await openPage(browser, { account, simulate: { platform: 'android' } });
     await page.setViewportSize({ width: 390, height: 844 });
     const open = async (label: string) => {
-      await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+      // A page left behind stays in the document, hidden, with its own Menu button.
+      await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).first().click();
       await page.locator('ion-menu ion-item', { hasText: label }).click();
     };
     await page.goto(server.url + '/timers');
