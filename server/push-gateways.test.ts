@@ -151,7 +151,7 @@ describe('the push services', () => {
     expect(await pushesTo(app.server.store, ann.userId)).toEqual([]);
 
     const secrets = [fcmPrivatePem.split('\n')[1], apnsPrivatePem.split('\n')[1], ACCESS_TOKEN, 'fcm-1', 'gone-fcm', 'apns-1', 'gone-apns'];
-    expect(logged.join('\n').match(new RegExp(secrets.join('|'), 'g'))).toBeNull();
+    expect(secrets.filter((secret) => logged.join('\n').includes(secret))).toEqual([]);
     expect(logged.join('\n')).toContain('dropped');
     vi.restoreAllMocks();
   });
