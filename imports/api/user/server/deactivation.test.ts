@@ -11,6 +11,7 @@ import { nextMailTo } from '../../../../tests/support/outbox';
 import { pushSetToken } from '../../push/push';
 import { inviteFamilyMember, linkByToken } from '../../userRelations/invitations';
 import { acceptInvite } from '../../userRelations/methods';
+import type { UserInvitation } from '../../userRelations/userInvites';
 import { deactivateAccount } from '../serverMethods';
 import type { UserDoc } from '../user';
 
@@ -71,7 +72,8 @@ describe('deactivating an account', () => {
       ann.client.callAsync(inviteFamilyMember, { yourName: 'Ann', inviteeName: 'Them', inviteeRole: 'Ex-spouse', emailTo });
     const toBob = await invite(bob.email);
     const toNewcomer = await invite(`newcomer.${Date.now()}@example.org`);
-    const code = ((await app.server.store.findOne('UserInvitations', toNewcomer)) as { inviteToken: string }).inviteToken;
+    const invitation = async (id: string) => (await app.server.store.findOne('UserInvitations', id)) as unknown as UserInvitation;
+    const { inviteToken: code, invitee } = await invitation(toNewcomer);
     await nextMailTo(outbox, bob.email);
     expect(((await app.server.store.findOne('users', bob.userId)) as UserDoc).badgeCounts?.invited).toBe(1);
 
@@ -80,8 +82,9 @@ describe('deactivating an account', () => {
       expect(await app.server.store.findOne('UserInvitations', id)).toMatchObject({ status: 'revoked' });
     expect(((await app.server.store.findOne('users', bob.userId)) as UserDoc).badgeCounts?.invited).toBe(0);
     expect(await wireError(bob.client.callAsync(acceptInvite, toBob))).toHaveProperty('error');
-    const email = ((await app.server.store.findOne('UserInvitations', toNewcomer)) as { invitee: { email: string } }).invitee.email;
-    expect(await wireError(carol.client.callAsync(linkByToken, { inviteToken: code, invitee: { email } }))).toHaveProperty('error');
+    expect(await wireError(carol.client.callAsync(linkByToken, { inviteToken: code, invitee: { email: invitee.email } }))).toHaveProperty(
+      'error',
+    );
     for (const person of [bob, carol])
       expect(((await app.server.store.findOne('users', person.userId)) as UserDoc).relationships ?? []).toEqual([]);
   });
