@@ -12,6 +12,7 @@ import { eventually } from '../../../tests/support/livedata';
 import { nextPushTo, pushesTo } from '../../../tests/support/push';
 import { decodedMail, mailsTo, nextMailTo, verificationTokenIn } from '../../../tests/support/outbox';
 import { sendEmailVerification } from '../user/emailVerification';
+import { blockRelatedUser } from '../user/methods';
 import type { UserDoc } from '../user/user';
 import type { InviteDoc } from './familyMember-schema';
 import { blockInviteByCode, inviteFamilyMember, linkByToken, resendInvitationEmail } from './invitations';
@@ -221,6 +222,50 @@ describe('accepting an invitation', () => {
       expect(await stored(bob.userId), name).toEqual(before.bob);
     }
     expect((await stored(carol.userId)).relationships ?? []).toEqual([]);
+  });
+
+  it('cannot be brought back by its invitee once it was withdrawn, accepted or marked duplicate', async () => {
+    const [ann, bob] = await Promise.all([person(), person()]);
+    const withdrawn = await invite(ann, bob.email);
+    await ann.client.callAsync(revokeInvite, withdrawn._id);
+    const accepted = await invite(ann, bob.email);
+    const duplicate = await invite(ann, bob.email);
+    await bob.client.callAsync(acceptInvite, accepted._id);
+    await bob.client.callAsync(acceptInvite, duplicate._id);
+    expect(await invitation(duplicate._id)).toMatchObject({ status: 'duplicate' });
+    await ann.client.callAsync(revokeInvite, accepted._id);
+    const linksAfterAccepting = (await stored(bob.userId)).relationships;
+
+    for (const [name, id, status] of [
+      ['withdrawn', withdrawn._id, 'revoked'],
+      ['accepted, then withdrawn', accepted._id, 'revoked'],
+      ['duplicate', duplicate._id, 'duplicate'],
+    ] as const) {
+      await bob.client.callAsync(unblockInvite, id);
+      await bob.client.callAsync(blockInvite, id);
+      await bob.client.callAsync(unblockInvite, id);
+      expect(await invitation(id), name).toMatchObject({ status });
+      expect(await wireError(bob.client.callAsync(acceptInvite, id)), name).toHaveProperty('error');
+    }
+    expect(await badge(bob.userId)).toBe(0);
+    expect((await stored(bob.userId)).relationships).toEqual(linksAfterAccepting);
+  });
+});
+
+describe('a blocked link', () => {
+  it('stays blocked through a new invitation between the pair, which is taken as a duplicate', async () => {
+    const [ann, bob] = await Promise.all([person(), person()]);
+    const first = await invite(ann, bob.email);
+    await bob.client.callAsync(acceptInvite, first._id);
+    await ann.client.callAsync(revokeInvite, first._id);
+    await ann.client.callAsync(blockRelatedUser, { otherPersonId: bob.userId });
+    const links = { ann: (await stored(ann.userId)).relationships, bob: (await stored(bob.userId)).relationships };
+
+    const again = await invite(bob, ann.email);
+    expect(await ann.client.callAsync(acceptInvite, again._id)).toBe(1);
+    expect(await invitation(again._id)).toMatchObject({ status: 'duplicate' });
+    expect({ ann: (await stored(ann.userId)).relationships, bob: (await stored(bob.userId)).relationships }).toEqual(links);
+    expect(links.bob).toEqual([expect.objectContaining({ otherPersonId: ann.userId, isBlocked: true })]);
   });
 });
 
