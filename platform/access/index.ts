@@ -8,8 +8,7 @@
  *   held for the rest of the method's transaction and handed to `run` as
  *   `this.record`.
  * - `linkedTo(idsOf, answer?)`: a signed-in caller linked to every user id
- *   that `idsOf(args, userId)` names (none named passes); a blocked link
- *   does not count.
+ *   that `idsOf(args, userId)` names (none named passes).
  * - `role(name, answer?)`: a signed-in caller holding one of the roles.
  * - `sharingWith(idsOf, answer?)`: `linkedTo` for sharing writes, with the
  *   quiet `answer` for a signed-out caller.
@@ -87,26 +86,10 @@ export function ownerOf<T extends { _id: string }, const Q = undefined, A extend
   };
 }
 
-type StoredLink = { otherPersonId?: unknown; isBlocked?: unknown };
-
-function linksOf(user: { [field: string]: unknown } | undefined, keep: (link: StoredLink) => boolean): Set<string> {
-  const links = Array.isArray(user?.relationships) ? (user.relationships as StoredLink[]) : [];
-  return new Set(
-    links
-      .filter(keep)
-      .map((link) => link.otherPersonId)
-      .filter((id): id is string => typeof id === 'string'),
-  );
-}
-
-/** The ids of the users linked to this user record; a blocked link no longer counts. */
+/** The ids of the users linked to this user record. */
 export function linkedIds(user: { [field: string]: unknown } | undefined): Set<string> {
-  return linksOf(user, (link) => link.isBlocked !== true);
-}
-
-/** The ids of every user this record holds a link to, blocked or not. */
-export function everLinkedIds(user: { [field: string]: unknown } | undefined): Set<string> {
-  return linksOf(user, () => true);
+  const links = Array.isArray(user?.relationships) ? (user.relationships as Array<{ otherPersonId?: unknown }>) : [];
+  return new Set(links.map((link) => link.otherPersonId).filter((id): id is string => typeof id === 'string'));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a rule applies to whatever arguments its method checked

@@ -22,11 +22,6 @@ import {
   updateStorageBytes as updateStorageBytesHandle,
 } from './methods';
 import { userData } from './publications';
-import { addEvent } from '../calendar/methods';
-import { messagesAddChannel } from '../messages/methods';
-import { notesAdd } from '../notes/methods';
-import { pushSend } from '../push/push';
-import { usersChildren } from '../userRelations/methods';
 import { setGlobalAllowPush as setGlobalAllowPushHandle, updateBadge as updateBadgeHandle } from './serverMethods';
 
 const app = useTestApp();
@@ -283,44 +278,6 @@ describe('the other user methods, signed in', () => {
     ]);
     expect(await blocked(bob.userId)).toEqual([[ann.userId, true]]);
     expect(await blocked(cat.userId)).toEqual([[bob.userId, false]]);
-  });
-
-  it('leaves neither side of a blocked link able to share with, message, notify or read the children of the other', async () => {
-    const [ann, bob] = [await signedIn(), await signedIn()];
-    const link = (otherPersonId: string) => ({ otherPersonId, otherPersonName: 'X', relationType: 'Ex-spouse', isBlocked: false });
-    await app.server.store.update('users', ann.userId, {
-      $set: { relationships: [link(bob.userId)], children: [{ childName: 'Sam', childBirthYear: '2015' }] },
-    });
-    await app.server.store.update('users', bob.userId, {
-      $set: { relationships: [link(ann.userId)], children: [{ childName: 'Sam', childBirthYear: '2015' }] },
-    });
-    const here = { loc: { type: 'Point', coordinates: [-75.2, 40.1] }, latitude: 40.1, longitude: -75.2, timestamp: 1_700_000_000 };
-    const start = new Date('2030-05-01T15:00:00Z');
-    const end = new Date('2030-05-01T16:00:00Z');
-    const notLinked = { error: 'not-linked', reason: 'Only linked accounts can be added.' };
-    type Side = { client: Connection; userId: string };
-    const attempts: Array<[string, (from: Side, to: Side) => Promise<unknown>, unknown]> = [
-      [
-        'a note',
-        (from, to) => from.client.callAsync(notesAdd, { title: 'Plans', geolocation: here, canView_userIds: [to.userId] }),
-        notLinked,
-      ],
-      ['an event', (from, to) => from.client.callAsync(addEvent, { title: 'Swim', start, end, others: [{ _id: to.userId }] }), notLinked],
-      ['a channel', (from, to) => from.client.callAsync(messagesAddChannel, [to.userId]), notLinked],
-      ['a push', (from, to) => from.client.callAsync(pushSend, { title: 'Hi', text: 'Hello', to: to.userId }), notLinked],
-      ['the children', (from, to) => from.client.callAsync(usersChildren, to.userId), { result: [] }],
-    ];
-    // Linked, each call goes through.
-    for (const [name, attempt] of attempts) expect(await refusal(attempt(ann, bob)), name).not.toHaveProperty('error');
-
-    await ann.client.callAsync(blockRelatedUserHandle, { otherPersonId: bob.userId });
-    for (const [from, to] of [
-      [ann, bob],
-      [bob, ann],
-    ]) {
-      for (const [name, attempt, answer] of attempts) expect(await refusal(attempt(from, to)), name).toEqual(answer);
-    }
-    expect((await stored(ann.userId)).relationships).toEqual([{ ...link(bob.userId), isBlocked: true }]);
   });
 });
 

@@ -16,7 +16,7 @@
  */
 import { Users } from '../../../platform/accounts';
 import { Collection } from '../../../platform/collections';
-import { everLinkedIds } from '../../../platform/access';
+import { linkedIds } from '../../../platform/access';
 import { getReciprocalRole } from '../functions';
 import { notify } from '../push/push';
 import type { UserDoc, UserRelationship } from '../user/user';
@@ -43,8 +43,7 @@ function between(a: string, b: string) {
 
 async function alreadyLinked(userId: string, otherId: string): Promise<boolean> {
   const user = (await Users.findOneAsync(userId, { fields: { relationships: 1 } })) as UserDoc | undefined;
-  // A blocked link still joins the pair: a new invitation between them makes no second link.
-  if (everLinkedIds(user).has(otherId)) return true;
+  if (linkedIds(user).has(otherId)) return true;
   return (await UserInvitations.find({ status: 'accepted', $or: between(userId, otherId) }).countAsync()) > 0;
 }
 

@@ -12,7 +12,6 @@ import { eventually } from '../../../tests/support/livedata';
 import { nextPushTo, pushesTo } from '../../../tests/support/push';
 import { decodedMail, mailsTo, nextMailTo, verificationTokenIn } from '../../../tests/support/outbox';
 import { sendEmailVerification } from '../user/emailVerification';
-import { blockRelatedUser } from '../user/methods';
 import type { UserDoc } from '../user/user';
 import type { InviteDoc } from './familyMember-schema';
 import { blockInviteByCode, inviteFamilyMember, linkByToken, resendInvitationEmail } from './invitations';
@@ -249,23 +248,6 @@ describe('accepting an invitation', () => {
     }
     expect(await badge(bob.userId)).toBe(0);
     expect((await stored(bob.userId)).relationships).toEqual(linksAfterAccepting);
-  });
-});
-
-describe('a blocked link', () => {
-  it('stays blocked through a new invitation between the pair, which is taken as a duplicate', async () => {
-    const [ann, bob] = await Promise.all([person(), person()]);
-    const first = await invite(ann, bob.email);
-    await bob.client.callAsync(acceptInvite, first._id);
-    await ann.client.callAsync(revokeInvite, first._id);
-    await ann.client.callAsync(blockRelatedUser, { otherPersonId: bob.userId });
-    const links = { ann: (await stored(ann.userId)).relationships, bob: (await stored(bob.userId)).relationships };
-
-    const again = await invite(bob, ann.email);
-    expect(await ann.client.callAsync(acceptInvite, again._id)).toBe(1);
-    expect(await invitation(again._id)).toMatchObject({ status: 'duplicate' });
-    expect({ ann: (await stored(ann.userId)).relationships, bob: (await stored(bob.userId)).relationships }).toEqual(links);
-    expect(links.bob).toEqual([expect.objectContaining({ otherPersonId: ann.userId, isBlocked: true })]);
   });
 });
 
