@@ -71,9 +71,11 @@ describe("the phone's back button", () => {
     expect(new URL(page.url()).pathname).toBe('/timers');
 
     await page.locator('ion-header ion-button').first().click();
-    await page.waitForFunction(() => (document.querySelector('ion-menu') as any)?.isOpen());
+    const menuOpen = () => page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen() as Promise<boolean>);
+    await expect.poll(menuOpen).toBe(true);
     await press(page);
-    await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as any).isOpen()));
+    await expect.poll(menuOpen).toBe(false);
+    await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/timers');
 
     await press(page);
@@ -82,6 +84,19 @@ describe("the phone's back button", () => {
     await page.locator('ion-menu').waitFor({ state: 'attached' });
     await press(page);
     await expect.poll(() => exited(page)).toBe(true);
+    await page.close();
+  });
+
+  it.each([
+    { opened: '/setup', signedIn: true },
+    { opened: '/guest', signedIn: false },
+  ])('closes the app from the start screen $opened, which a signed-in user cannot step back from', async ({ opened, signedIn }) => {
+    const page = await phone(signedIn ? await createAccount(server) : undefined, opened);
+    await page.waitForURL(server.url + opened);
+    await page.locator('ion-footer, ion-content').first().waitFor();
+    await press(page);
+    await expect.poll(() => exited(page)).toBe(true);
+    expect(page.url()).toBe(server.url + opened);
     await page.close();
   });
 

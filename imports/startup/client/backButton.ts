@@ -2,22 +2,29 @@
  * The answer to the phone's back button, as a phone app gives it: the
  * overlay on top closes first (when a tap beside it would close it too), then
  * the side menu; otherwise the screen's own Back control is used, or the app
- * steps back one screen. Only the start screens (home, and registration for a
- * visitor) close the app.
+ * steps back one screen. Only the start screens (home, the first step of the
+ * onboarding wizard, and registration for a visitor) close the app: a
+ * signed-in user cannot go back to the guest screens.
  */
 import { exitApp, onBackButton } from '../../../platform/native/backButton';
 import { back, current } from '../../../platform/router';
-import { menuController } from '../../../platform/ui';
 
 type Overlay = HTMLElement & { backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading';
-const START_ROUTES = new Set(['App.home', 'guest.register']);
+const START_ROUTES = new Set(['App.home', 'App.setup', 'guest.register']);
 
 /** The presented overlay drawn over the others, if any. */
 function topOverlay(): Overlay | undefined {
   const shown = [...document.querySelectorAll<Overlay>(OVERLAYS)].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
   return shown.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0)).at(-1);
+}
+
+type Menu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+
+async function openMenu(): Promise<Menu | undefined> {
+  for (const menu of document.querySelectorAll<Menu>('ion-menu')) if (await menu.isOpen?.()) return menu;
+  return undefined;
 }
 
 /** The header's Back button; the kit moves its label onto the button inside. */
@@ -34,8 +41,9 @@ export async function answerBackButton(): Promise<void> {
     if (overlay.tagName !== 'ION-LOADING' && overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
     return;
   }
-  if (await menuController.isOpen()) {
-    await menuController.close();
+  const menu = await openMenu();
+  if (menu) {
+    await menu.close();
     return;
   }
   const screenBack = screenBackControl();
@@ -48,12 +56,10 @@ export async function answerBackButton(): Promise<void> {
   else await back(route.startsWith('guest.') ? 'guest.register' : 'App.home');
 }
 
-/** Answers the back button from now on; one press at a time. */
+/** Answers the back button from now on; presses are answered in turn, each once the one before has done its work. */
 export function startBackButton(): void {
-  let answering = false;
+  let answered: Promise<void> = Promise.resolve();
   onBackButton(() => {
-    if (answering) return;
-    answering = true;
-    void answerBackButton().finally(() => (answering = false));
+    answered = answered.then(answerBackButton).catch(() => undefined);
   });
 }
