@@ -325,14 +325,17 @@ describe('inviting and linking accounts', () => {
       expect(await nthToast(page, i + 1)).toBe(failure);
     }
     expect(await invitationsFrom(ann.userId)).toEqual([]);
-    // A field's error starts where the field's text does, not at the screen's edge.
+    // A field's error is an alert a screen reader reads out, and starts where the field's text does, not at the screen's edge.
     await field('emailTo').fill('bob@nowhere');
     await modal.locator('[data-action="send"]').click();
-    const errorText = modal.locator('[data-field="emailTo"] .schema-field-error').evaluate((note) => {
-      const range = document.createRange();
-      range.selectNodeContents(note);
-      return range.getBoundingClientRect().x;
-    });
+    const errorText = modal
+      .locator('[data-field="emailTo"]')
+      .getByRole('alert')
+      .evaluate((note) => {
+        const range = document.createRange();
+        range.selectNodeContents(note);
+        return range.getBoundingClientRect().x;
+      });
     const [text, error] = await Promise.all([field('emailTo').boundingBox(), errorText]);
     expect(Math.round(error)).toBe(Math.round(text!.x));
   });

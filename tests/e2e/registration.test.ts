@@ -67,11 +67,14 @@ describe('a new visitor', () => {
     await page.close();
   });
 
-  it('is told so when the password is wrong, and stays on sign-in', async () => {
+  it('is told so, as an alert a screen reader reads out, when the password is wrong, and stays on sign-in', async () => {
     const account = await createAccount(server);
     const page = await guestScreen('/guest/signin');
-    await signIn(page, account.email, 'wrong-pw');
-    await page.getByText(OOPS).waitFor();
+    // By the keyboard: the fields by their labels, Enter in the password sends.
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Password').fill('wrong-pw');
+    await page.getByLabel('Password').press('Enter');
+    await page.getByRole('alert').filter({ hasText: OOPS }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/guest/signin');
     await page.close();
   });
