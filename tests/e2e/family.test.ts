@@ -319,7 +319,7 @@ describe('inviting and linking accounts', () => {
       ['Child', ann.email.toUpperCase()],
     ];
     for (const [i, [role, email]] of attempts.entries()) {
-      await modal.locator('select[name="inviteeRole"]').selectOption(role);
+      await modal.getByRole('combobox', { name: 'Relation' }).selectOption(role);
       await field('emailTo').fill(email);
       await modal.locator('[data-action="send"]').click();
       expect(await nthToast(page, i + 1)).toBe(failure);
