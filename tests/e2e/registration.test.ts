@@ -92,6 +92,30 @@ describe('a new visitor', () => {
   });
 });
 
+describe('a user signed in in two tabs', () => {
+  it('signs out of both by signing out of one', async () => {
+    const account = await createAccount(server);
+    const context = await browser.newContext();
+    // Both tabs share the stored sign-in, as a browser's tabs share their storage.
+    await context.addInitScript((token) => {
+      if (!sessionStorage.getItem('opened')) localStorage.setItem('Orvane.loginToken', token);
+      sessionStorage.setItem('opened', 'yes');
+    }, account.token);
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const tab of [first, second]) {
+      await tab.goto(server.url + '/notes');
+      await tab.getByRole('button', { name: 'Add a note' }).waitFor();
+    }
+
+    await first.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
+    await first.locator('[data-action="logout"]').click();
+    await first.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await first.waitForURL(/\/guest$/);
+    await second.waitForURL(/\/guest$/);
+    await context.close();
+  });
+});
+
 describe('a user who forgot the password', () => {
   it('gets a code by e-mail, trades it for a new password, and signs in with that one only', async () => {
     const account = await createAccount(server);
