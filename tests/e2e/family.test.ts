@@ -363,6 +363,36 @@ describe('the tab bar', () => {
     }
     expect(await bar.locator('ion-tab-button.tab-selected').textContent()).toContain('Invite');
   });
+
+  it("takes the keyboard: Tab reaches each tab, Enter opens it in the page, and the invitation's actions too", async () => {
+    const ann = await person('Ann');
+    const page = await pageFor(ann, linkedTab);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('ion-tab-bar.family-tabs').waitFor();
+    // A marker that a page load would lose.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim() ?? null);
+    const reach = async (label: string) => {
+      for (let press = 0; press < 20 && (await focusedTab()) !== label; press++) await page.keyboard.press('Tab');
+      expect(await focusedTab()).toBe(label);
+    };
+
+    await reach('Children');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(server.url + '/settings/familyMembers/members_children');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+
+    await page.goto(server.url + invitesTab);
+    await page.locator('.add-button').click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('[data-action="send"]').waitFor();
+    // The modal takes the focus as it opens.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+    await reach('cancel');
+    await page.keyboard.press('Enter');
+    await modal.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(invitesTab);
+  });
 });
 
 describe('a header title longer than the bar', () => {
