@@ -13,7 +13,7 @@ import { openPage } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
 
 const PHONE = { width: 390, height: 844 };
-const SIZES = { notes: 180, editsPerNote: 2, messages: 60, events: 60, expenses: 60, timerRuns: 6 };
+const SIZES = { notes: 180, editsPerNote: 2, messages: 60, events: 60, expenses: 60, timerRuns: 150 };
 
 let browser: Browser;
 let server: TestServer;
@@ -68,6 +68,26 @@ describe('a long list of notes', () => {
     expect([...titles].sort()).toEqual([...created.keys()].sort());
     const times = titles.map((title) => created.get(title)!);
     expect(times).toEqual([...times].sort((a, b) => b - a));
+    await page.close();
+  });
+});
+
+describe("a timer's long history", () => {
+  it('draws its first runs without every card, then scrolls on to every run', async () => {
+    const { ann } = record;
+    const [timer] = (await server.store.find('Timers', { owner_userId: ann.userId, title: 'Visitation' })) as unknown as {
+      _id: string;
+      timerData: { start: Date }[];
+    }[];
+    const newestFirst = timer!.timerData.map((run) => run.start.getTime()).sort((a, b) => b - a);
+    expect(newestFirst.length).toBeGreaterThanOrEqual(50);
+
+    const page = await phonePage(ann, `/timerHistory/${timer!._id}`);
+    await page.getByText(`This timer has been started ${newestFirst.length} times.`, { exact: false }).waitFor();
+    await page.locator('.timer-data-details').first().waitFor();
+    expect(await page.locator('.timer-data-details').count()).toBeLessThan(newestFirst.length);
+
+    expect(await scrollToEnd(page, '.timer-history', '.timer-data-details')).toHaveLength(newestFirst.length);
     await page.close();
   });
 });
