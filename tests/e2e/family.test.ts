@@ -117,6 +117,7 @@ describe('e-mail verification', () => {
     const page = await pageFor(ann, '/settings/email-verification/none');
     await page.getByText('Please try again', { exact: true }).waitFor();
     await page.getByText('could not be verified').waitFor();
+    expect(await page.locator('.not-verified p').first().innerText()).toBe(`Your email: ${ann.email} could not be verified`);
     const send = page.getByRole('button', { name: 'Send Verification Email' });
     await send.click();
     await toast(page, 'Email sent!').waitFor();

@@ -222,6 +222,33 @@ describe('accepting an invitation', () => {
     }
     expect((await stored(carol.userId)).relationships ?? []).toEqual([]);
   });
+
+  it('cannot be brought back by its invitee once it was withdrawn, accepted or marked duplicate', async () => {
+    const [ann, bob] = await Promise.all([person(), person()]);
+    const withdrawn = await invite(ann, bob.email);
+    await ann.client.callAsync(revokeInvite, withdrawn._id);
+    const accepted = await invite(ann, bob.email);
+    const duplicate = await invite(ann, bob.email);
+    await bob.client.callAsync(acceptInvite, accepted._id);
+    await bob.client.callAsync(acceptInvite, duplicate._id);
+    expect(await invitation(duplicate._id)).toMatchObject({ status: 'duplicate' });
+    await ann.client.callAsync(revokeInvite, accepted._id);
+    const linksAfterAccepting = (await stored(bob.userId)).relationships;
+
+    for (const [name, id, status] of [
+      ['withdrawn', withdrawn._id, 'revoked'],
+      ['accepted, then withdrawn', accepted._id, 'revoked'],
+      ['duplicate', duplicate._id, 'duplicate'],
+    ] as const) {
+      await bob.client.callAsync(unblockInvite, id);
+      await bob.client.callAsync(blockInvite, id);
+      await bob.client.callAsync(unblockInvite, id);
+      expect(await invitation(id), name).toMatchObject({ status });
+      expect(await wireError(bob.client.callAsync(acceptInvite, id)), name).toHaveProperty('error');
+    }
+    expect(await badge(bob.userId)).toBe(0);
+    expect((await stored(bob.userId)).relationships).toEqual(linksAfterAccepting);
+  });
 });
 
 describe('the invitee badge', () => {

@@ -60,9 +60,22 @@ export const acceptInvite = defineMethod('UserRelations.acceptInvite', {
   },
 });
 
-/** Sets the status of the invitation when the caller holds it in `role`; answers how many changed. */
-async function setStatus(userId: string, id: string, role: 'requester' | 'invitee', status: InvitationStatus): Promise<number> {
-  const invitation = await UserInvitations.findOneForUpdateAsync({ _id: id, [`${role}.userId`]: userId });
+/**
+ * Sets the status of the invitation when the caller holds it in `role` (and,
+ * when `from` is given, it has that status); answers how many changed.
+ */
+async function setStatus(
+  userId: string,
+  id: string,
+  role: 'requester' | 'invitee',
+  status: InvitationStatus,
+  from?: InvitationStatus,
+): Promise<number> {
+  const invitation = await UserInvitations.findOneForUpdateAsync({
+    _id: id,
+    [`${role}.userId`]: userId,
+    ...(from ? { status: from } : {}),
+  });
   if (!invitation) return 0;
   const changed = await UserInvitations.updateAsync(id, { $set: { status } });
   await recountInvited([invitation.invitee.userId]);
@@ -73,7 +86,8 @@ export const blockInvite = defineMethod('blockInvite', {
   args: [String],
   access: signedIn(notLoggedIn()),
   async run(id) {
-    await setStatus(this.userId, id, 'invitee', 'blocked');
+    // Only an open request: blocking and un-blocking must never reopen a withdrawn or used invitation.
+    await setStatus(this.userId, id, 'invitee', 'blocked', 'pending');
   },
 });
 
@@ -81,7 +95,7 @@ export const unblockInvite = defineMethod('unblockInvite', {
   args: [String],
   access: signedIn(notLoggedIn()),
   async run(id) {
-    await setStatus(this.userId, id, 'invitee', 'pending');
+    await setStatus(this.userId, id, 'invitee', 'pending', 'blocked');
   },
 });
 

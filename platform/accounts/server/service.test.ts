@@ -95,6 +95,19 @@ describe('account tokens', () => {
     expect(await refusal(accounts.resetPassword(late, 'third-secret'))).toMatchObject({ error: 403 });
   });
 
+  it('a reset or a change of the password ends every reset token still outstanding', async () => {
+    const id = await accounts.createUser('ann@example.org', 'secret-pw');
+    const [leftOpen, used] = [await accounts.issueAccountToken(id, 'reset'), await accounts.issueAccountToken(id, 'reset')];
+    await accounts.resetPassword(used, 'new-secret');
+    expect(await refusal(accounts.resetPassword(leftOpen, 'taken-over'))).toMatchObject({ error: 403 });
+
+    const beforeChange = await accounts.issueAccountToken(id, 'reset');
+    const hash = await accounts.prepareChange(id, 'new-secret', 'changed-secret');
+    await store.withTransaction(() => accounts.applyChange(id, hash, undefined));
+    expect(await refusal(accounts.resetPassword(beforeChange, 'taken-over'))).toMatchObject({ error: 403 });
+    await expect(accounts.checkPassword('ann@example.org', 'changed-secret')).resolves.toBe(id);
+  });
+
   it('a verification token marks only its own address, only for its owner, and outlasts anyone else trying it', async () => {
     const id = await accounts.createUser('ann@example.org', 'secret-pw');
     const mallory = await accounts.createUser('mallory@example.org', 'secret-pw');

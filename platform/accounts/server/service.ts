@@ -139,6 +139,7 @@ export class AccountsService {
   async applyChange(userId: string, hash: PasswordHash, keptTokenHash: string | undefined): Promise<void> {
     await this.store.update(CREDENTIALS, userId, { $set: { password: hash } }, { upsert: true });
     await this.store.remove(LOGIN_TOKENS, keptTokenHash ? { userId, _id: { $ne: keptTokenHash } } : { userId });
+    await this.removeAccountTokens(userId, 'reset');
   }
 
   async issueLoginToken(userId: string): Promise<LoginResult> {
@@ -226,7 +227,7 @@ export class AccountsService {
     return hashPassword(newPassword);
   }
 
-  /** In the caller's transaction: uses up the token, sets the prepared password, removes every login token of the user. */
+  /** In the caller's transaction: uses up the token, sets the prepared password, removes every login and reset token of the user. */
   async applyReset(token: unknown, hash: PasswordHash): Promise<string> {
     const entry = await this.consumeAccountToken(token, 'reset');
     if (!entry) throw new MethodError(403, 'Token expired');
@@ -234,6 +235,8 @@ export class AccountsService {
     if (!user || isInactive(user)) throw new MethodError(403, 'Token expired');
     await this.store.update(CREDENTIALS, entry.userId, { $set: { password: hash } }, { upsert: true });
     await this.removeAllLoginTokens(entry.userId);
+    // A reset screen left open elsewhere must not set the password again.
+    await this.removeAccountTokens(entry.userId, 'reset');
     return entry.userId;
   }
 

@@ -1,14 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AccountsClient } from '../../../../platform/accounts/client';
 import type { MethodError } from '../../../../platform/livedata';
 import { memoryStorage } from '../../../../tests/support/accounts';
 import { useTestApp } from '../../../../tests/support/app';
 import { eventually } from '../../../../tests/support/livedata';
+import { setMailer } from '../../../../platform/mail';
+import { createMailer } from '../../../../server/mail';
+import { nextMailTo } from '../../../../tests/support/outbox';
 import { pushSetToken } from '../../push/push';
+import { inviteFamilyMember, linkByToken } from '../../userRelations/invitations';
+import { acceptInvite } from '../../userRelations/methods';
+import type { UserInvitation } from '../../userRelations/userInvites';
 import { deactivateAccount } from '../serverMethods';
 import type { UserDoc } from '../user';
 
 const app = useTestApp();
+let outbox: string;
+beforeAll(() => {
+  outbox = path.join(app.server.dataDir, 'outbox');
+  setMailer(createMailer({ outboxDir: outbox, from: 'Orvane <no-reply@example.org>', log: () => {} }));
+});
 
 const wireError = (call: Promise<unknown>) =>
   call.then(
@@ -51,6 +63,30 @@ describe('deactivating an account', () => {
     expect(await feedPost(ann.userId, ann.registrationId)).toBe(401);
     const signIn = new AccountsClient(app.open(), memoryStorage()).loginWithPassword(ann.email, 'secret-pw');
     expect(await wireError(signIn)).toEqual({ error: 403, reason: 'Login forbidden' });
+  });
+
+  it("withdraws the account's open invitations, so nobody links to an account that is gone", async () => {
+    const [ann, bob, carol] = [await app.signedIn(), await app.signedIn(), await app.signedIn()];
+    await app.server.store.update('users', bob.userId, { $set: { 'emails.0.verified': true } });
+    const invite = (emailTo: string) =>
+      ann.client.callAsync(inviteFamilyMember, { yourName: 'Ann', inviteeName: 'Them', inviteeRole: 'Ex-spouse', emailTo });
+    const toBob = await invite(bob.email);
+    const toNewcomer = await invite(`newcomer.${Date.now()}@example.org`);
+    const invitation = async (id: string) => (await app.server.store.findOne('UserInvitations', id)) as unknown as UserInvitation;
+    const { inviteToken: code, invitee } = await invitation(toNewcomer);
+    await nextMailTo(outbox, bob.email);
+    expect(((await app.server.store.findOne('users', bob.userId)) as UserDoc).badgeCounts?.invited).toBe(1);
+
+    await ann.client.callAsync(deactivateAccount, 'moving');
+    for (const id of [toBob, toNewcomer])
+      expect(await app.server.store.findOne('UserInvitations', id)).toMatchObject({ status: 'revoked' });
+    expect(((await app.server.store.findOne('users', bob.userId)) as UserDoc).badgeCounts?.invited).toBe(0);
+    expect(await wireError(bob.client.callAsync(acceptInvite, toBob))).toHaveProperty('error');
+    expect(await wireError(carol.client.callAsync(linkByToken, { inviteToken: code, invitee: { email: invitee.email } }))).toHaveProperty(
+      'error',
+    );
+    for (const person of [bob, carol])
+      expect(((await app.server.store.findOne('users', person.userId)) as UserDoc).relationships ?? []).toEqual([]);
   });
 
   it('keeps the reason away from the published record', async () => {

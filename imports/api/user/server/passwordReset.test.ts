@@ -89,6 +89,16 @@ describe('resetting a password with an e-mailed code', () => {
     expect(accounts.userId()).toBe(userId);
   });
 
+  it('ends every other reset screen once the password is reset: a token traded earlier on another device sets nothing', async () => {
+    const { client, accounts, email } = await signedUpAndOut();
+    const leftOpen = await confirm(client, email, await requestCode(client, email));
+    const used = await confirm(client, email, await requestCode(client, email));
+    await accounts.resetPassword(used, 'new-secret');
+    await accounts.logout();
+    await expect(accounts.resetPassword(leftOpen, 'taken-over').catch(wireError)).resolves.toEqual({ error: 403, reason: 'Token expired' });
+    await accounts.loginWithPassword(email, 'new-secret');
+  });
+
   it('accepts only the latest code sent', async () => {
     const { client, email } = await signedUpAndOut();
     const first = await requestCode(client, email);
