@@ -31,14 +31,11 @@ export const MessageChannelDetailsSchema = new SimpleSchema({
 export const MessageChannelDetails = new Collection<MessageChannelDetail>('MessageChannelDetails');
 MessageChannelDetails.attachSchema(MessageChannelDetailsSchema);
 
-/**
- * What the member's own publications send. Not `unreadMessageIds`: no screen
- * reads it, and a change to a list is sent whole, so each new message would
- * carry every id the member has not read (25 KB at 1,250 unread).
- */
+/** What the member's own publications send. */
 export const detailsUserAuthFields = {
   messageChannelId: 1,
   lastViewed: 1,
+  unreadMessageIds: 1,
   unreadMessageCount: 1,
   lastMessageActivity: 1,
 } as const;
