@@ -386,7 +386,6 @@ export class Connection {
   // ----- incoming -----
 
   private receive(text: string): void {
-    this.lastReceived = Date.now();
     const parsed = parseServerMessage(text);
     if (!parsed.ok) {
       this.log(`Dropping the connection: ${parsed.reason}`);
