@@ -206,6 +206,23 @@ describe('two devices on one account', () => {
   });
 });
 
+describe('two tabs of one browser, one storage between them', () => {
+  it('signing out in one signs the other out too, once its connection is closed', async () => {
+    const storage = memoryStorage();
+    const first = new AccountsClient(open(), storage);
+    await first.createUser(address('ida'), 'secret-pw');
+    const second = new AccountsClient(open(), storage);
+    await eventually(() => second.userId() !== null && !second.loggingIn());
+    const signedOut = vi.fn();
+    second.onLogout(signedOut);
+
+    await first.logout();
+    await eventually(() => second.userId() === null);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(await second.connection.callAsync(whoAmI)).toBeNull();
+  });
+});
+
 describe('stored method results', () => {
   it('never keep a login token', async () => {
     const client = open();

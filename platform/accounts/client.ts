@@ -7,6 +7,7 @@
  *   expiry) and used at launch and after every reconnect; a refused resume
  *   drops it. A resume the server could not check (its database away, too
  *   busy) is asked again after a growing pause, still signing in meanwhile.
+ *   A reconnect that finds no token signs the client out.
  * - `onLogin` callbacks run after every sign-in, resumed ones included;
  *   `onLogout` callbacks after a sign-out.
  *
@@ -43,7 +44,7 @@ export class AccountsClient {
     readonly connection: Connection,
     private readonly storage: KeyValueStorage,
   ) {
-    connection.onReconnect(() => this.resume());
+    connection.onReconnect(() => this.resume(true));
     this.resume();
   }
 
@@ -113,11 +114,20 @@ export class AccountsClient {
     });
   }
 
-  /** Signs in again with the stored token, if there is one. */
-  private resume(): void {
+  /**
+   * Signs in again with the stored token, if there is one. Reconnected
+   * signed in without one, the token was dropped by a sign-out elsewhere
+   * (another tab of the same storage): this client is signed out too.
+   */
+  private resume(reconnected = false): void {
     clearTimeout(this.resumeTimer);
     const token = this.storage.getItem(TOKEN_KEY);
-    if (!token) return;
+    if (!token) {
+      if (!reconnected || this.userId() === null) return;
+      this.forget();
+      this.runHooks(this.logoutHooks);
+      return;
+    }
     this.loggingInVar.set(true);
     this.connection.apply(login, [{ resume: token }], { noRetry: true }, (error, result) => {
       if (error && error.error !== 403 && error.error !== 'invocation-failed') {

@@ -226,4 +226,35 @@ describe('the calendar in a browser', () => {
     expect(new URL(page.url()).pathname).toBe('/calendar/eventForm');
     expect(await server.store.find('Events', { owner: ann.userId })).toEqual([]);
   });
+  it('takes the keyboard: a day of the month is reached with Tab, opens its menu on Enter, and gives the focus back on Escape', async () => {
+    const ann = await createAccount(server);
+    const page = await calendarPage(ann);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await title(page).getByText('January 2027').waitFor();
+    const focusedDate = () => page.evaluate(() => document.activeElement?.closest('td.fc-daygrid-day')?.getAttribute('data-date') ?? null);
+
+    // Tab reaches the days, in their order on the screen.
+    const dates: string[] = [];
+    for (let press = 0; press < 12 && dates.length < 3; press++) {
+      await page.keyboard.press('Tab');
+      const date = await focusedDate();
+      if (date) dates.push(date);
+    }
+    expect(dates).toEqual(['2026-12-27', '2026-12-28', '2026-12-29']);
+
+    await day(page, '2027-01-12').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('.calendar-day-popover');
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(focusedDate).toBe('2027-01-12');
+
+    await page.keyboard.press(' ');
+    await menu.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(server.url + '/calendar/eventForm');
+    await expect.poll(() => page.locator('[data-field="start"] input').inputValue()).toBe('2027-01-12T10:00');
+  });
 });

@@ -320,20 +320,23 @@ describe('inviting and linking accounts', () => {
       ['Child', ann.email.toUpperCase()],
     ];
     for (const [i, [role, email]] of attempts.entries()) {
-      await modal.locator('select[name="inviteeRole"]').selectOption(role);
+      await modal.getByRole('combobox', { name: 'Relation' }).selectOption(role);
       await field('emailTo').fill(email);
       await modal.locator('[data-action="send"]').click();
       expect(await nthToast(page, i + 1)).toBe(failure);
     }
     expect(await invitationsFrom(ann.userId)).toEqual([]);
-    // A field's error starts where the field's text does, not at the screen's edge.
+    // A field's error is an alert a screen reader reads out, and starts where the field's text does, not at the screen's edge.
     await field('emailTo').fill('bob@nowhere');
     await modal.locator('[data-action="send"]').click();
-    const errorText = modal.locator('[data-field="emailTo"] .schema-field-error').evaluate((note) => {
-      const range = document.createRange();
-      range.selectNodeContents(note);
-      return range.getBoundingClientRect().x;
-    });
+    const errorText = modal
+      .locator('[data-field="emailTo"]')
+      .getByRole('alert')
+      .evaluate((note) => {
+        const range = document.createRange();
+        range.selectNodeContents(note);
+        return range.getBoundingClientRect().x;
+      });
     const [text, error] = await Promise.all([field('emailTo').boundingBox(), errorText]);
     expect(Math.round(error)).toBe(Math.round(text!.x));
   });
@@ -360,6 +363,36 @@ describe('the tab bar', () => {
         .toEqual([true, true, true]);
     }
     expect(await bar.locator('ion-tab-button.tab-selected').textContent()).toContain('Invite');
+  });
+
+  it("takes the keyboard: Tab reaches each tab, Enter opens it in the page, and the invitation's actions too", async () => {
+    const ann = await person('Ann');
+    const page = await pageFor(ann, linkedTab);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('ion-tab-bar.family-tabs').waitFor();
+    // A marker that a page load would lose.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim() ?? null);
+    const reach = async (label: string) => {
+      for (let press = 0; press < 20 && (await focusedTab()) !== label; press++) await page.keyboard.press('Tab');
+      expect(await focusedTab()).toBe(label);
+    };
+
+    await reach('Children');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(server.url + '/settings/familyMembers/members_children');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+
+    await page.goto(server.url + invitesTab);
+    await page.locator('.add-button').click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('[data-action="send"]').waitFor();
+    // The modal takes the focus as it opens.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+    await reach('cancel');
+    await page.keyboard.press('Enter');
+    await modal.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(invitesTab);
   });
 });
 

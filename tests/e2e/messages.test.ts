@@ -76,7 +76,8 @@ describe('messages in a browser', () => {
     const channelId = a.url().split('/').pop()!;
     await a.locator('ion-title', { hasText: 'Bob' }).waitFor();
 
-    const input = a.locator('.thread-input textarea');
+    // Named for a screen reader by the words it shows.
+    const input = a.getByRole('textbox', { name: 'Type a message' });
     await input.click();
     await input.pressSequentially('first line');
     await input.press('Enter');

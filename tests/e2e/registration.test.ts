@@ -67,11 +67,14 @@ describe('a new visitor', () => {
     await page.close();
   });
 
-  it('is told so when the password is wrong, and stays on sign-in', async () => {
+  it('is told so, as an alert a screen reader reads out, when the password is wrong, and stays on sign-in', async () => {
     const account = await createAccount(server);
     const page = await guestScreen('/guest/signin');
-    await signIn(page, account.email, 'wrong-pw');
-    await page.getByText(OOPS).waitFor();
+    // By the keyboard: the fields by their labels, Enter in the password sends.
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Password').fill('wrong-pw');
+    await page.getByLabel('Password').press('Enter');
+    await page.getByRole('alert').filter({ hasText: OOPS }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/guest/signin');
     await page.close();
   });
@@ -86,6 +89,30 @@ describe('a new visitor', () => {
     await expect.poll(() => page.locator('#at-field-email input').inputValue()).toBe(account.email);
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#at-field-password') !== null)).toBe(true);
     await page.close();
+  });
+});
+
+describe('a user signed in in two tabs', () => {
+  it('signs out of both by signing out of one', async () => {
+    const account = await createAccount(server);
+    const context = await browser.newContext();
+    // Both tabs share the stored sign-in, as a browser's tabs share their storage.
+    await context.addInitScript((token) => {
+      if (!sessionStorage.getItem('opened')) localStorage.setItem('Orvane.loginToken', token);
+      sessionStorage.setItem('opened', 'yes');
+    }, account.token);
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const tab of [first, second]) {
+      await tab.goto(server.url + '/notes');
+      await tab.getByRole('button', { name: 'Add a note' }).waitFor();
+    }
+
+    await first.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
+    await first.locator('[data-action="logout"]').click();
+    await first.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await first.waitForURL(/\/guest$/);
+    await second.waitForURL(/\/guest$/);
+    await context.close();
   });
 });
 

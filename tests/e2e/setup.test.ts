@@ -291,9 +291,10 @@ describe('steps 2 to 5', () => {
     expect(await group.getAttribute('label')).toBe('Child Birthyear');
     expect(await group.locator('option').count()).toBe(20);
     expect(await page.locator('[data-field="messageText"]').count()).toBe(0);
+    // The two fields show no label; a screen reader names them all the same.
     for (const name of ['Robin', 'Sky']) {
-      await page.locator('[data-field="childName"] input').fill(name);
-      await page.locator('select[name="childBirthYear"]').selectOption(year);
+      await page.getByRole('textbox', { name: "Child's Name" }).fill(name);
+      await page.getByRole('combobox', { name: 'Birth Year' }).selectOption(year);
       await page.getByRole('button', { name: 'Add Child' }).click();
       await page.locator('.child-row', { hasText: name }).waitFor();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { artifactPath } from '../support/artifacts';
 import { launchBrowser } from '../support/browser';
 import { createAccount, openPage } from '../support/pages';
@@ -80,6 +80,60 @@ describe('the side menu', () => {
     await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
     expect(page.url()).toBe(server.url + '/timers');
     await expect.poll(grey).toBeCloseTo(0.75, 2);
+    await page.close();
+  });
+});
+
+/** Where the focus is, looked for through shadow roots: in the menu or not, and its element's label or text. */
+const focusedEntry = (page: Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const root = element?.getRootNode();
+    const host = root instanceof ShadowRoot ? (root.host as HTMLElement) : (element as HTMLElement | null);
+    const label = element?.getAttribute('aria-label') || host?.getAttribute('aria-label');
+    return { inMenu: !!host?.closest('ion-menu'), text: (label || host?.textContent || '').trim() };
+  });
+
+describe('the side menu with the keyboard, at desktop size', () => {
+  it('opens from the Menu button, keeps Tab among its entries, and hands the focus back on Escape', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(server.url + '/timers');
+    await page.getByText('Hello! You look new here...').waitFor();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true }).first();
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const isOpen = () => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(isOpen).toBe(true);
+
+    // The profile block, ten entries and Logout; a few more presses than that come round to the start again.
+    const seen: string[] = [];
+    for (let press = 0; press < 16; press++) {
+      await page.keyboard.press('Tab');
+      const entry = await focusedEntry(page);
+      expect(entry.inMenu, `Tab ${press + 1} left the open menu for "${entry.text}"`).toBe(true);
+      seen.push(entry.text);
+    }
+    expect(seen).toEqual(expect.arrayContaining(['Main', 'Calendar', 'Settings', 'Logout']));
+    expect(seen[0]).toContain(account.email);
+    expect(seen[seen.indexOf('Logout') + 1]).toContain(account.email);
+    // Shift+Tab from the first entry goes round to the last.
+    while (!(await focusedEntry(page)).text.includes(account.email)) await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedEntry(page)).toEqual({ inMenu: true, text: 'Logout' });
+
+    await page.keyboard.press('Escape');
+    await expect.poll(isOpen).toBe(false);
+    await expect.poll(() => focusedEntry(page)).toEqual({ inMenu: false, text: 'Menu' });
+    // Enter on the profile block opens the profile.
+    await page.keyboard.press('Enter');
+    await expect.poll(isOpen).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(server.url + '/settings/profile');
     await page.close();
   });
 });

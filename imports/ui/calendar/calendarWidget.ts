@@ -8,7 +8,14 @@
  * range it first shows (and on who is signed in): the computation runs again
  * when they change. Fetches for later ranges add no dependencies.
  */
-import { Calendar, formatDate, type CalendarOptions as WidgetOptions, type EventInput, type EventSourceInput } from '@fullcalendar/core';
+import {
+  Calendar,
+  formatDate,
+  type CalendarOptions as WidgetOptions,
+  type EventInput,
+  type EventSourceInput,
+  type ViewApi,
+} from '@fullcalendar/core';
 import dayGridPlugin from '@fullcalendar/daygrid';
 import interactionPlugin from '@fullcalendar/interaction';
 import listPlugin from '@fullcalendar/list';
@@ -185,6 +192,12 @@ function tappedMoment(date: Date, inMonth: boolean): Date {
 
 export function buildCalendarScreenWidget(container: HTMLElement, view: CalendarViewType): CalendarScreenWidget {
   const viewType = () => (currentCalendar.get() || undefined)?.type;
+  function chooseDay(date: Date, event: Event, view: ViewApi) {
+    created.calendar.gotoDate(date);
+    const moment = tappedMoment(date, view.type === WIDGET_VIEWS.month);
+    Session.set('selectedDate', moment);
+    setTimeout(() => void showCalendarMenu(moment, event, view), MENU_DELAY_MS);
+  }
   const created = createCalendar(container, view, {
     longPressDelay: 5000,
     contentHeight: Math.max(200, window.innerHeight - HEADER_AND_BARS_PX),
@@ -192,11 +205,16 @@ export function buildCalendarScreenWidget(container: HTMLElement, view: Calendar
     dayMaxEvents: 4,
     moreLinkContent: (arg) => `${arg.num}...`,
     views: { timeGridDay: { dayMaxEvents: false } },
-    dateClick(info) {
-      created.calendar.gotoDate(info.date);
-      const moment = tappedMoment(info.date, info.view.type === WIDGET_VIEWS.month);
-      Session.set('selectedDate', moment);
-      setTimeout(() => void showCalendarMenu(moment, info.jsEvent, info.view), MENU_DELAY_MS);
+    dateClick: (info) => chooseDay(info.date, info.jsEvent, info.view),
+    // A day of the month takes the keyboard too: Enter or Space on it does what a tap does.
+    dayCellDidMount({ el, date, view }) {
+      if (view.type !== WIDGET_VIEWS.month) return;
+      el.tabIndex = 0;
+      el.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        chooseDay(date, event, view);
+      });
     },
     eventClick(info) {
       info.jsEvent.preventDefault();

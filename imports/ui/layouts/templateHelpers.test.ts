@@ -188,4 +188,30 @@ describe('installed for every template', () => {
     wrapper.unmount();
     expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(0);
   });
+
+  it('a list of components that each read names holds one subscription, until the last of them unmounts', async () => {
+    signInNewUser({ children: [{ childName: 'Robin', childBirthYear: '2015' }] });
+    const Card = defineComponent({ template: `<p>{{ childTags().length }}</p>` });
+    const shown = ref(200);
+    const List = defineComponent({
+      components: { Card },
+      setup: () => ({ shown }),
+      template: `<div><Card v-for="n in shown" :key="n" /></div>`,
+    });
+    const wrapper = mount(List, { global: { plugins: [{ install: installTemplateHelpers }] } });
+    expect(wrapper.findAll('p')).toHaveLength(200);
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(1);
+
+    shown.value = 1;
+    await nextTick();
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(1);
+    shown.value = 0;
+    await nextTick();
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(0);
+    shown.value = 3;
+    await nextTick();
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(1);
+    wrapper.unmount();
+    expect(testClient.openSubscriptions(currentUserRelationships.name)).toBe(0);
+  });
 });

@@ -73,18 +73,21 @@ export function createReportScreen(connection: AppConnection, now = () => new Da
     return id ? (Users.findOne(id) as (UserDoc & NamedUser) | undefined) : undefined;
   });
 
-  const channels = computed(() => MessageChannels.find({}).fetch() as ReportChannel[]);
-  const messages = computed(() => getMessages(Messages.find({}).fetch() as ReportMessage[], channels.value, resultFilter, window.value));
-  const timers = computed(() =>
+  // The sections read the local copies once every report subscription is ready: while the records
+  // arrive one by one, reading them would run every section's query again for each record.
+  const loaded = <T>(read: () => T[]) => computed<T[]>(() => (ready() ? read() : []));
+  const channels = loaded(() => MessageChannels.find({}).fetch() as ReportChannel[]);
+  const messages = loaded(() => getMessages(Messages.find({}).fetch() as ReportMessage[], channels.value, resultFilter, window.value));
+  const timers = loaded(() =>
     getTimers(Timers.find({}).fetch() as unknown as ReportTimer[], resultFilter, window.value, userId() ?? '', now()),
   );
-  const expenses = computed(() => Expenses.find({}).fetch() as unknown as ReportExpense[]);
+  const expenses = loaded(() => Expenses.find({}).fetch() as unknown as ReportExpense[]);
   const list = (kind: 'iPaid' | 'iOwed' | 'private') =>
     computed(() => getExpenses(expenses.value, kind, resultFilter, window.value, userId() ?? '').expenses);
   const iPaid = list('iPaid');
   const iOwed = list('iOwed');
   const privateExpenses = list('private');
-  const notes = computed(() => getNotes(Notes.find(NOT_REMOVED).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
+  const notes = loaded(() => getNotes(Notes.find(NOT_REMOVED).fetch() as ReportNote[], resultFilter, window.value, userId() ?? '').notes);
   const totalExpensesCount = computed(() => ({
     iPaid: iPaid.value.length,
     iOwe: iOwed.value.length,

@@ -133,6 +133,14 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private lastReceived = 0;
+  /**
+   * What the server sent, in order, waiting to be handled together. A browser
+   * hands over each message as a task of its own, and screens redraw after
+   * each task: a subscription's thousand documents would redraw a list a
+   * thousand times. Gathered until the next timer task, they redraw it once.
+   */
+  private inbox: { socket: SocketLike; text: string }[] = [];
+  private inboxTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly url: string,
@@ -307,14 +315,29 @@ export class Connection {
       this.startHeartbeat(socket);
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(String(event.data));
+      if (this.socket !== socket) return;
+      this.lastReceived = Date.now();
+      this.inbox.push({ socket, text: String(event.data) });
+      this.inboxTimer ??= setTimeout(() => this.drainInbox());
     };
     socket.onclose = () => {
+      if (this.socket !== socket) return;
+      // What arrived before the close is handled first, as it came.
+      this.drainInbox();
       if (this.socket === socket) this.lost();
     };
     socket.onerror = () => {
       // A close event follows.
     };
+  }
+
+  /** Handles what the server sent, in order; a message for a socket no longer in use is dropped. */
+  private drainInbox(): void {
+    clearTimeout(this.inboxTimer);
+    this.inboxTimer = undefined;
+    const messages = this.inbox;
+    this.inbox = [];
+    for (const { socket, text } of messages) if (this.socket === socket) this.receive(text);
   }
 
   /** The socket is gone: methods that may not be sent again fail, and a retry is planned. */
@@ -363,7 +386,6 @@ export class Connection {
   // ----- incoming -----
 
   private receive(text: string): void {
-    this.lastReceived = Date.now();
     const parsed = parseServerMessage(text);
     if (!parsed.ok) {
       this.log(`Dropping the connection: ${parsed.reason}`);

@@ -125,4 +125,15 @@ describe('AnimatedList', () => {
     expect(order()).toEqual(['a', 'c']);
     expect(motions(card('c'))).toEqual([]);
   });
+
+  it.each([
+    ['brings', (cards: Card[]) => cards.splice(1, 0, ...Array.from({ length: 20 }, (_, i) => ({ id: `n${i}`, height: 50 })))],
+    ['reorders', (cards: Card[]) => cards.reverse()],
+  ])('an update that %s many cards at once draws them as they are', async (_case, change) => {
+    const { cards, list } = drawList(Array.from({ length: 12 }, (_, i) => `c${i}`));
+    change(cards);
+    await nextTick();
+    await Promise.resolve();
+    expect([...list.children].flatMap((child) => motions(child))).toEqual([]);
+  });
 });

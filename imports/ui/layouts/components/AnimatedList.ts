@@ -1,10 +1,16 @@
 /**
  * A list whose items animate as they are inserted, moved or removed (see
  * ./cardMoveAnimation). The items are the default slot, each with its own key;
- * the first render draws them as they are.
+ * the first render draws them as they are, and so does an update that brings
+ * or moves more than a few at once (a list still loading, a new filter):
+ * each insert slides every card after it, so hundreds at once would start
+ * tens of thousands of animations.
  */
 import { TransitionGroup, defineComponent, h, onBeforeUpdate, onUpdated, shallowRef, type ComponentPublicInstance } from 'vue';
 import { cardInsert, cardRemove, movedItems } from './cardMoveAnimation';
+
+/** The most cards one update animates; past it, the update draws them as they are. */
+export const ANIMATED_AT_ONCE = 5;
 
 export default defineComponent({
   name: 'AnimatedList',
@@ -25,10 +31,21 @@ export default defineComponent({
       before = items();
     });
     onUpdated(() => {
-      for (const moved of movedItems(before, items())) cardInsert(moved);
+      const moved = movedItems(before, items());
+      if (moved.length <= ANIMATED_AT_ONCE) for (const card of moved) cardInsert(card);
     });
 
-    const onEnter = (element: Element) => cardInsert(element);
+    // The cards entering in one update, animated together once the update is done.
+    let entering: Element[] = [];
+    const onEnter = (element: Element) => {
+      entering.push(element);
+      if (entering.length > 1) return;
+      void Promise.resolve().then(() => {
+        const cards = entering;
+        entering = [];
+        if (cards.length <= ANIMATED_AT_ONCE) for (const card of cards) cardInsert(card);
+      });
+    };
     const onLeave = (element: Element, done: () => void) => {
       leaving.add(element);
       cardRemove(element, () => {
