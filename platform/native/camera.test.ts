@@ -60,11 +60,19 @@ describe('in the native shell', () => {
     });
   });
 
-  it('rejects a refused request', async () => {
+  it.each([
+    { plugin: 'User cancelled photos app', sourceType: 0, refused: false },
+    { plugin: 'User denied access to photos', sourceType: 0, refused: true },
+    { plugin: 'User denied access to camera', sourceType: 1, refused: true },
+    { plugin: 'User denied camera permission: Permission denied', sourceType: 1, refused: true },
+  ] as const)('rejects "$plugin" as a refusal: $refused', async ({ plugin, sourceType, refused }) => {
     h.native = true;
-    h.plugin.getPhoto.mockRejectedValue(new Error('User cancelled photos app'));
+    h.plugin.getPhoto.mockRejectedValue(new Error(plugin));
     const camera = await import('./camera');
-    await expect(camera.getPicture(options(0))).rejects.toThrow('User cancelled');
+    const error = await camera.getPicture(options(sourceType)).catch((e: unknown) => e);
+    expect(error instanceof camera.PictureRefused).toBe(refused);
+    if (refused) expect(error).toMatchObject({ sourceType });
+    else expect(error).toMatchObject({ message: plugin });
   });
 });
 
@@ -112,10 +120,13 @@ describe('in simulation mode', () => {
       { ability: 'camera', method: 'getPicture', args: [options(0)] },
     ]);
 
+    const third = camera.getPicture(options(1));
     fake.pick('data:image/jpeg;base64,AAAA');
     fake.cancel();
+    fake.refuse();
     expect(await first).toBe('AAAA');
     await expect(second).rejects.toThrow('No picture was chosen');
+    await expect(third).rejects.toBeInstanceOf(camera.PictureRefused);
     expect(() => fake.pick('data:image/jpeg;base64,BBBB')).toThrow('No picture is being asked for');
   });
 });

@@ -1,14 +1,14 @@
 /**
  * The camera and the photo album: `getPicture(options)` answers one picture
  * as base64 JPEG text, scaled to fit the target size at the given quality.
- * Source 1 is the camera, 0 the photo album. A cancelled or refused pick
- * rejects.
+ * Source 1 is the camera, 0 the photo album. A cancelled pick rejects; one
+ * that the phone's permission refuses rejects with `PictureRefused`.
  *
  * - In the native shell: the Capacitor camera plugin.
  * - In a browser: a file input (asking for the camera when source 1 is
  *   wanted); the chosen picture is scaled by the uploads layer's resizer.
  * - In simulation mode: a fake that records each request and waits for
- *   `__orvaneNative.camera.pick(dataUrl)` or `.cancel()`.
+ *   `__orvaneNative.camera.pick(dataUrl)`, `.cancel()` or `.refuse()`.
  */
 import { chooseBackend, recordCall } from './platform';
 
@@ -34,6 +34,22 @@ export interface CameraFake extends CameraBackend {
   pick(dataUrl: string): void;
   /** Ends the oldest request as a cancelled pick. */
   cancel(): void;
+  /** Ends the oldest request as the phone does when the app may not use the camera or the photos. */
+  refuse(): void;
+}
+
+/** The phone refused the app the camera (source 1) or the photo album (0). */
+export class PictureRefused extends Error {
+  constructor(readonly sourceType: 0 | 1) {
+    super(sourceType === 1 ? 'User denied access to camera' : 'User denied access to photos');
+    this.name = 'PictureRefused';
+  }
+}
+
+/** The plugin's error in the app's terms: its refusals say "denied". */
+export function pictureFailure(error: unknown, sourceType: 0 | 1): unknown {
+  const message = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
+  return /denied/i.test(message) ? new PictureRefused(sourceType) : error;
 }
 
 declare module './platform' {
@@ -55,6 +71,8 @@ async function fromPlugin(options: PictureOptions): Promise<string> {
     allowEditing: options.allowEdit,
     correctOrientation: options.correctOrientation,
     saveToGallery: options.saveToPhotoAlbum,
+  }).catch((error: unknown) => {
+    throw pictureFailure(error, options.sourceType);
   });
   if (!photo.base64String) throw noPicture();
   return photo.base64String;
@@ -109,6 +127,10 @@ function fakeCamera(): CameraFake {
     },
     cancel() {
       oldest().reject(noPicture());
+    },
+    refuse() {
+      const request = oldest();
+      request.reject(new PictureRefused(request.options.sourceType));
     },
   };
 }

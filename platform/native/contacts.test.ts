@@ -55,13 +55,15 @@ describe('in the native shell', () => {
     expect(await (await import('./contacts')).pickContact()).toEqual(expected);
   });
 
-  it('answers no contact for a cancelled pick, and fails with any other failure', async () => {
+  it('answers no contact for a cancelled pick, fails with any other failure, and tells a refused permission apart', async () => {
     h.native = true;
     const contacts = await import('./contacts');
     h.plugin.pickContact.mockRejectedValueOnce(new Error('User cancelled contact picker'));
     expect(await contacts.pickContact()).toBeNull();
-    h.plugin.pickContact.mockRejectedValueOnce(new Error('Permission denied'));
-    await expect(contacts.pickContact()).rejects.toThrow('Permission denied');
+    h.plugin.pickContact.mockRejectedValueOnce(new Error('Picker broke'));
+    await expect(contacts.pickContact()).rejects.not.toBeInstanceOf(contacts.ContactsRefused);
+    h.plugin.pickContact.mockRejectedValueOnce(new Error('Permission is required to access contacts.'));
+    await expect(contacts.pickContact()).rejects.toBeInstanceOf(contacts.ContactsRefused);
   });
 });
 

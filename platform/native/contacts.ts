@@ -2,7 +2,8 @@
  * The phone's contacts picker: `pickContact()` lets the user pick one contact
  * and answers it with its name and e-mail addresses only (no photo or other
  * fields), as {`name`: {`formatted`}, `emails`: [{`value`}]}; null when the
- * user picked none. A failure of the picker rejects.
+ * user picked none. A failure of the picker rejects; with `ContactsRefused`
+ * when the phone's permission refused the app its contacts.
  *
  * - In the native shell: `@capacitor-community/contacts`, asked for the name
  *   and e-mails alone; a cancelled pick counts as none.
@@ -102,6 +103,17 @@ function fakeContacts(): ContactsFake {
 
 const backend = chooseBackend('contacts', { native: () => nativeContacts, browser: () => browserContacts, fake: fakeContacts });
 
+/** The phone refused the app its contacts (the plugin asks for the permission at each pick). */
+export class ContactsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ContactsRefused';
+  }
+}
+
 export function pickContact(): Promise<DeviceContact | null> {
-  return backend.pickContact();
+  return backend.pickContact().catch((error: unknown) => {
+    const message = String((error as { message?: unknown } | null)?.message ?? error);
+    throw /permission/i.test(message) ? new ContactsRefused(message) : error;
+  });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { createAccount, openPage } from '../support/pages';
+import { createAccount, openPage, type Account } from '../support/pages';
 import { startTestServer, type TestServer } from '../support/server';
 
 let browser: Browser;
@@ -49,4 +49,79 @@ describe('back buttons never leave the app', () => {
     expect(page.url()).toBe(server.url + '/guest');
     await page.close();
   });
+});
+
+describe("the phone's back button", () => {
+  const press = (page: Page) => page.evaluate(() => (window as any).__orvaneNative.backButton.press());
+  const exited = (page: Page) => page.evaluate(() => (window as any).__orvaneNative.backButton.exited as boolean);
+  const phone = async (account: Account | undefined, path: string) => {
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(server.url + path);
+    return page;
+  };
+
+  it('closes the help sheet first, then the side menu, then goes home, and leaves the app only from home', async () => {
+    const account = await createAccount(server);
+    const page = await phone(account, '/timers');
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.locator('ion-modal').waitFor();
+    await press(page);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/timers');
+
+    await page.locator('ion-header ion-button').first().click();
+    const menuOpen = () => page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen() as Promise<boolean>);
+    await expect.poll(menuOpen).toBe(true);
+    await press(page);
+    await expect.poll(menuOpen).toBe(false);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/timers');
+
+    await press(page);
+    await page.waitForURL(server.url + '/');
+    expect(await exited(page)).toBe(false);
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await press(page);
+    await expect.poll(() => exited(page)).toBe(true);
+    await page.close();
+  });
+
+  it.each([
+    { opened: '/setup', signedIn: true },
+    { opened: '/guest', signedIn: false },
+  ])('closes the app from the start screen $opened, which a signed-in user cannot step back from', async ({ opened, signedIn }) => {
+    const page = await phone(signedIn ? await createAccount(server) : undefined, opened);
+    await page.waitForURL(server.url + opened);
+    await page.locator('ion-footer, ion-content').first().waitFor();
+    await press(page);
+    await expect.poll(() => exited(page)).toBe(true);
+    expect(page.url()).toBe(server.url + opened);
+    await page.close();
+  });
+
+  it.each([
+    { opened: '/timerHistory/TIMER', lands: '/timers', signedIn: true },
+    { opened: '/guest/signin', lands: '/guest', signedIn: false },
+  ])(
+    'opened first at $opened, goes where its Back control goes ($lands), and from there leaves no sooner',
+    async ({ opened, lands, signedIn }) => {
+      const account = signedIn ? await createAccount(server) : undefined;
+      const id = account
+        ? await server.store.insert('Timers', {
+            title: 'Visit',
+            owner_userId: account.userId,
+            createdAt: new Date(),
+            _isDeleted: false,
+            timerData: [],
+          })
+        : '';
+      const page = await phone(account, opened.replace('TIMER', id));
+      await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+      await press(page);
+      await page.waitForURL(server.url + lands);
+      expect(await exited(page)).toBe(false);
+      await page.close();
+    },
+  );
 });

@@ -479,4 +479,18 @@ describe('on a simulated phone', () => {
     const [sent] = await server.store.find('UserInvitations', { 'requester.userId': ann.userId });
     expect(sent).not.toHaveProperty('inviteeContactInfo');
   });
+
+  it('with the contacts refused, says how to allow them and leaves the form to be filled in by hand', async () => {
+    const ann = await person('Ann');
+    const page = await pageFor(ann, invitesTab, { simulate: { platform: 'android' } });
+    await page.locator('.add-button').click();
+    const modal = page.locator('ion-modal');
+    await expect.poll(() => page.evaluate(() => window.__orvaneNative!.contacts.pending)).toBe(1);
+    await page.evaluate(() => window.__orvaneNative!.contacts.fail('Permission is required to access contacts.'));
+    await expect
+      .poll(() => page.evaluate(() => window.__orvaneNative!.toasts.shown.map(({ text }) => text)))
+      .toEqual(["Orvane may not read your contacts. Allow it in the phone's settings, or type the name and address here."]);
+    await modal.locator('[data-field="inviteeName"] input').fill('Bob Brown');
+    expect(await modal.locator('[data-field="inviteeName"] input').inputValue()).toBe('Bob Brown');
+  });
 });

@@ -224,6 +224,39 @@ describe('messages in a browser', () => {
     await page.close();
   });
 
+  it('on a phone that refuses the camera, says how to allow it, sends nothing, and the album can still be used', async () => {
+    const [ann, bob] = await accounts(['Ann', 'Bob'], [[0, 1]]);
+    const channelId = await seedChannel([ann.userId, bob.userId]);
+    const page = await openPage(browser, { account: ann, simulate: { platform: 'android' } });
+    await page.goto(`${server.url}/messages/${channelId}`);
+    const camera = (act: string) =>
+      page.evaluate(async (act) => {
+        const native = (window as any).__orvaneNative;
+        while (native.camera.pending.length === 0) await new Promise((wait) => setTimeout(wait, 20));
+        if (act === 'refuse') native.camera.refuse();
+        else native.camera.pick(act);
+      }, act);
+    await page.getByLabel('Photo').click();
+    await page.getByLabel('Camera').click();
+    await camera('refuse');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__orvaneNative.toasts.shown.map(({ text }: { text: string }) => text)))
+      .toEqual(["Orvane may not use the camera. Allow it in the phone's settings."]);
+    await page.getByText('Choose photo from').waitFor({ state: 'detached' });
+
+    await page.getByLabel('Photo').click();
+    await page.getByLabel('Photo Album').click();
+    await camera(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        return canvas.toDataURL('image/jpeg');
+      }),
+    );
+    await expect.poll(async () => (await messagesIn(channelId)).length).toBe(1);
+    await page.close();
+  });
+
   it('warns of an unlinked member in the header, and leaves the channel for one started from the warning', async () => {
     const [ann, bob, stranger] = await accounts(['Ann', 'Bob', 'Sam'], [[0, 1]]);
     const channelId = await seedChannel([ann.userId, bob.userId, stranger.userId]);

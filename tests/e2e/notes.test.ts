@@ -172,6 +172,39 @@ describe('notes in a browser', () => {
     await page.close();
   });
 
+  it('on an Android phone that refuses the photos, says how to allow them, and the camera still attaches a picture', async () => {
+    const ann = await createAccount(server);
+    const page = await openPage(browser, { account: ann, simulate: { platform: 'android' } });
+    await page.goto(server.url + '/notesForm');
+    await page.locator('[data-field="title"] input').fill('Report card');
+    const camera = (act: string) =>
+      page.evaluate(async (act) => {
+        const native = (window as any).__orvaneNative;
+        while (native.camera.pending.length === 0) await new Promise((wait) => setTimeout(wait, 20));
+        if (act === 'refuse') native.camera.refuse();
+        else native.camera.pick(act);
+      }, act);
+    await page.getByText('Attach Image').click();
+    await page.locator('ion-popover').getByText('Photo Album', { exact: true }).click();
+    await camera('refuse');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__orvaneNative.toasts.shown.map(({ text }: { text: string }) => text)))
+      .toEqual(["Orvane may not open your photos. Allow it in the phone's settings."]);
+
+    await page.getByText('Attach Image').click();
+    await page.locator('ion-popover').getByText('Camera', { exact: true }).click();
+    await camera(await page.evaluate(() => document.createElement('canvas').toDataURL('image/jpeg')));
+    const save = page.locator('.note-form-submit');
+    await expect
+      .poll(() => page.locator('input[type=hidden][name="photo"], [data-field="photo"] input').first().inputValue())
+      .toMatch(/^http/);
+    await expect.poll(() => save.getAttribute('disabled')).toBeNull();
+    await save.click();
+    await page.waitForURL(server.url + '/notes');
+    expect(await notesOf(ann)).toEqual([expect.objectContaining({ title: 'Report card', photo: expect.stringMatching(/^http/) })]);
+    await page.close();
+  });
+
   it('shows each picker’s choices whole under its field, on a phone, and a tap on one picks it', async () => {
     const { ann } = await family();
     const page = await openPage(browser, { account: ann });

@@ -170,6 +170,41 @@ describe('on a simulated phone', () => {
     await guest.close();
   });
 
+  it('back in front after a long time away, connects again at once: still signed in, with what changed meanwhile', async () => {
+    const account = await createAccount(server);
+    const page = await openPage(browser, { account, simulate: { platform: 'android' } });
+    let sockets = 0;
+    let closed = 0;
+    page.on('websocket', (socket) => {
+      sockets += 1;
+      socket.on('close', () => void (closed += 1));
+    });
+    await page.goto(server.url + '/notes');
+    await page.getByText('Hello! You look new here...').waitFor();
+    await server.stop();
+    // Five sockets lost: the next try is planned 8 to 16 seconds on, as it would be, later still, after hours away.
+    await expect.poll(() => closed, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+    await server.restart();
+    await server.store.insert('Notes', {
+      title: 'Written while away',
+      categories: [],
+      owner_userId: account.userId,
+      createdAt: new Date(),
+      isDeleted: false,
+      geolocation: { error: { code: -1, message: 'none' } },
+    });
+    const resumed = sockets;
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.locator('.note-item', { hasText: 'Written while away' }).waitFor({ timeout: 4000 });
+    expect(sockets).toBe(resumed + 1);
+    await page.getByText('Trying to connect').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/notes');
+    await page.close();
+  });
+
   it.each([
     ['iPhone11,2', false],
     ['iPhone10,3', false],

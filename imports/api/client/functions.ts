@@ -3,6 +3,7 @@
  * options and callbacks, byte blocks from base64, data addresses of fetched
  * files, delayed focus. Never imported by the server.
  */
+import { PictureRefused } from '../../../platform/native/camera';
 import { Session } from '../../../platform/reactive';
 import { reportMessage } from '../reporting/reporter';
 import { formatGeoPosition, type DevicePosition } from '../functions';
@@ -71,6 +72,14 @@ export function setImageCaptureOptions(options: Partial<CaptureOptions> = {}): C
 /** Camera success callback: the picture as it came. */
 export function getPictureSuccess<T>(picture: T): T {
   return picture;
+}
+
+/** What to tell the user when the phone refused the camera or the photos; nothing for any other failure (a cancelled pick). */
+export function pictureRefusedText(error: unknown): string | undefined {
+  if (!(error instanceof PictureRefused)) return undefined;
+  return error.sourceType === 1
+    ? "Orvane may not use the camera. Allow it in the phone's settings."
+    : "Orvane may not open your photos. Allow it in the phone's settings.";
 }
 
 /** Camera failure callback. */

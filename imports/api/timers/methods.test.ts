@@ -182,6 +182,23 @@ describe('check-in and check-out', () => {
     expect(timer.activeSince).toEqual(call === 'timers.run' ? run.start : null);
   });
 
+  it('checks in once for a crossing: a second tap, at once or after the check-out, changes nothing', async () => {
+    const { client, userId } = await signedIn();
+    const id = await seedTimer(userId, { _geofenceTransitions: [crossing] });
+    at('2024-03-08T18:00:00Z');
+    await Promise.all([client.callAsync(timersRun, id, null, 'tr-1'), client.callAsync(timersRun, id, null, 'tr-1')]);
+    expect((await stored(id)).timerData).toEqual([expect.objectContaining({ start: T('17:45:00'), finish: null })]);
+    at('2024-03-08T19:00:00Z');
+    await client.callAsync(timersStop, id, posB);
+    await client.callAsync(timersRun, id, null, 'tr-1');
+    const timer = await stored(id);
+    expect(timer.timerData).toEqual([expect.objectContaining({ start: T('17:45:00'), finish: T('19:00:00') })]);
+    expect(timer.activeSince).toBeNull();
+    // A check-in by hand is not a crossing's.
+    await client.callAsync(timersRun, id, posA);
+    expect((await stored(id)).timerData).toHaveLength(2);
+  });
+
   it('closes a run whose check-in lies ahead of the clock without adding seconds, and reports the count', async () => {
     const reports: Array<{ message: string; level?: string; extra?: ReportExtra }> = [];
     setReporter({ message: (message, level, extra) => void reports.push({ message, level, extra }), exception: () => {} });

@@ -101,12 +101,17 @@ export const timersRemoveGeofence = defineMethod('timers.removeGeofence', {
   },
 });
 
-/** Check-in: closes the open run at the check-in time, then opens a new one. */
+/**
+ * Check-in: closes the open run at the check-in time, then opens a new one.
+ * A crossing checks in once: its notification's button tapped again, or on a
+ * second device, changes nothing.
+ */
 export const timersRun = defineMethod('timers.run', {
   args: [String, POSITION, UUID],
   access: OWN_TIMER,
   async run(id, position, uuid) {
     const timer = this.record;
+    if (uuid && timer.timerData?.some((run) => run.geofenceTransitionUuid === uuid)) return;
     const selector = ownTimer(this.userId, id);
     const { time, position: place } = checkPoint(timer, uuid, position, new Date());
     const open = openRunIndex(timer);

@@ -43,6 +43,7 @@ import { publicSettings } from './settings';
 import { startServices } from './services';
 import { configureAppGates } from './gates';
 import { deepLinkTarget } from './deepLinks';
+import { startBackButton } from './backButton';
 import { applyNewCodeOnPhone } from './codeReload';
 import { checkShellManifest } from './devCheck';
 import { onStartup } from './startupCallbacks';
@@ -213,6 +214,7 @@ autorun((computation) => {
 if (isPhone()) {
   applyNewCodeOnPhone();
   startUrlRelay();
+  startBackButton();
 } else if (!__RELEASE_BUILD__ && !simulation()) {
   void checkShellManifest(publicSettings().nativeCompatibility ?? {});
 }

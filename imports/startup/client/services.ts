@@ -37,6 +37,10 @@ export function startServices(): ClientServices {
   // A socket over a network that is gone can look open for half a minute; the device knows sooner.
   window.addEventListener('offline', () => connection.networkLost());
   window.addEventListener('online', () => connection.reconnect());
+  // Back in front after a long while, a retry may still be minutes away: try now.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') connection.reconnect();
+  });
   provideConnection(connection);
   const accounts = new AccountsClient(connection, localStorage);
   provideAccounts(accounts);

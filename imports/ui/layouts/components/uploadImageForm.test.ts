@@ -23,9 +23,14 @@ const h = vi.hoisted(() => ({
   showLongCenter: vi.fn(),
   resizeImage: vi.fn(),
   openPopover: vi.fn(),
+  PictureRefused: class PictureRefused extends Error {
+    constructor(readonly sourceType: 0 | 1) {
+      super('User denied access');
+    }
+  },
 }));
 vi.mock('../../../../platform/native/platform', () => ({ platform: () => h.platform }));
-vi.mock('../../../../platform/native/camera', () => ({ getPicture: h.getPicture }));
+vi.mock('../../../../platform/native/camera', () => ({ getPicture: h.getPicture, PictureRefused: h.PictureRefused }));
 vi.mock('../../../../platform/native/toasts', () => ({ showLongCenter: h.showLongCenter }));
 vi.mock('../../../../platform/uploads/client/resize', () => ({ resizeImage: h.resizeImage }));
 vi.mock('../../../../platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopover: h.openPopover }));
@@ -234,14 +239,25 @@ describe('on Android', () => {
   });
 
   it.each([
-    ['cancelled in the popover', undefined, () => {}],
-    ['refused by the camera', { source: 1 as const }, () => h.getPicture.mockRejectedValue(new Error('User cancelled photos app'))],
-  ])('a pick %s changes nothing', async (_case, choice, arrange) => {
+    ['cancelled in the popover', undefined, () => {}, undefined],
+    [
+      'cancelled in the album',
+      { source: 0 as const },
+      () => h.getPicture.mockRejectedValue(new Error('User cancelled photos app')),
+      undefined,
+    ],
+    [
+      'refused by the phone',
+      { source: 0 as const },
+      () => h.getPicture.mockRejectedValue(new h.PictureRefused(0)),
+      "Orvane may not open your photos. Allow it in the phone's settings.",
+    ],
+  ])('a pick %s uploads nothing, and says only why a refused one failed', async (_case, choice, arrange, toast) => {
     arrange();
     const wrapper = mountForm();
     await pick(wrapper, choice);
     expect(FakeRequest.sent).toEqual([]);
     expect(Session.get('uploadStatusIs')).toBeNull();
-    expect(h.showLongCenter).not.toHaveBeenCalled();
+    expect(h.showLongCenter.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 });

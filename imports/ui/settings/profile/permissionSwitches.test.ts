@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../../../platform/reactive';
 import { connection, testClient } from '../../../../tests/support/testClient';
 import { setGlobalAllowForegroundLocation as storeLocation } from '../../../api/user/methods';
-import { setGlobalAllowForegroundLocation, setGlobalAllowPush } from './permissionSwitches';
+import { PUSH_REFUSED, setGlobalAllowForegroundLocation, setGlobalAllowPush } from './permissionSwitches';
 
 vi.hoisted(() => {
   window.__ORVANE_SIMULATE__ = { platform: 'android', push: { registrationId: 'reg-1' } };
@@ -70,5 +70,20 @@ describe('the push switch on a phone', () => {
     if (called) await vi.waitFor(() => expect(pushCalls()).toContain(called));
     else expect(pushCalls()).toEqual([]);
     expect(toasts()).toEqual(toast ? [toast] : []);
+  });
+
+  it('switched on while the phone refuses notifications, says so in place of "enabled"; allowed later, the switch works', async () => {
+    answer(1);
+    native().push.permission = 'denied';
+    try {
+      expect(await setGlobalAllowPush(true)).toBe(true);
+      expect(pushCalls()).not.toContain('register');
+      expect(toasts()).toEqual([PUSH_REFUSED]);
+    } finally {
+      native().push.permission = 'granted';
+    }
+    expect(await setGlobalAllowPush(true)).toBe(true);
+    expect(pushCalls()).toContain('register');
+    expect(toasts()).toEqual([PUSH_REFUSED, 'Push notifications are enabled']);
   });
 });

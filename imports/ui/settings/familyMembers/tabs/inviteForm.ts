@@ -37,3 +37,6 @@ export function addInviteFormOutcomes(): void {
     },
   });
 }
+
+/** Shown when the phone refuses the contacts picker; the form can still be filled in by hand. */
+export const CONTACTS_REFUSED = "Orvane may not read your contacts. Allow it in the phone's settings, or type the name and address here.";
