@@ -4,6 +4,7 @@
  * files, delayed focus. Never imported by the server.
  */
 import { PictureRefused } from '../../../platform/native/camera';
+import { showLongCenter } from '../../../platform/native/toasts';
 import { Session } from '../../../platform/reactive';
 import { reportMessage } from '../reporting/reporter';
 import { formatGeoPosition, type DevicePosition } from '../functions';
@@ -74,12 +75,14 @@ export function getPictureSuccess<T>(picture: T): T {
   return picture;
 }
 
-/** What to tell the user when the phone refused the camera or the photos; nothing for any other failure (a cancelled pick). */
-export function pictureRefusedText(error: unknown): string | undefined {
-  if (!(error instanceof PictureRefused)) return undefined;
-  return error.sourceType === 1
-    ? "Orvane may not use the camera. Allow it in the phone's settings."
-    : "Orvane may not open your photos. Allow it in the phone's settings.";
+/** When the phone refused the camera or the photos, tells the user how to allow them; any other failure (a cancelled pick) says nothing. */
+export function tellIfPictureRefused(error: unknown): void {
+  if (!(error instanceof PictureRefused)) return;
+  void showLongCenter(
+    error.sourceType === 1
+      ? "Orvane may not use the camera. Allow it in the phone's settings."
+      : "Orvane may not open your photos. Allow it in the phone's settings.",
+  );
 }
 
 /** Camera failure callback. */

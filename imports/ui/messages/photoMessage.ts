@@ -12,7 +12,7 @@ import { Session } from '../../../platform/reactive';
 import { openModal, showActionSheet } from '../../../platform/ui';
 import type { Uploader } from '../../../platform/uploads/client';
 import { splitDataUrl } from '../../../platform/uploads/client';
-import { b64ToBlob, pictureRefusedText, setImageCaptureOptions, type PictureSource } from '../../api/client/functions';
+import { b64ToBlob, setImageCaptureOptions, tellIfPictureRefused, type PictureSource } from '../../api/client/functions';
 import { reportMessage } from '../../api/reporting/reporter';
 import photoSource from './photoSource.vue';
 
@@ -42,8 +42,7 @@ export async function capturePicture(sourceType: PictureSource): Promise<{ name:
     const base64 = await getPicture({ ...setImageCaptureOptions(), sourceType });
     return { name: PICTURE_NAME, data: `data:image/jpeg;base64,${base64}` };
   } catch (error) {
-    const refused = pictureRefusedText(error);
-    if (refused) void showLongCenter(refused);
+    tellIfPictureRefused(error);
     reportMessage('Promise Picture error', 'error', { error });
     return undefined;
   }
